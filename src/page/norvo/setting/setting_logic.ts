@@ -1,0 +1,4 @@
+import { Controller } from '../../../routes/controller';
+
+// Placeholder until the settings page lands.
+export class SettingLogic extends Controller {}

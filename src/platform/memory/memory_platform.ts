@@ -1,0 +1,48 @@
+import type { PhoneLocale, Platform } from '../platform';
+
+/** A platform for tests and for the browser: it records what the app asked of it. */
+export class MemoryPlatform implements Platform {
+  version: string | null = '1.0.0';
+  phoneLocale: PhoneLocale = { language: 'en', script: '', country: 'US' };
+  keptAwake = false;
+  exitCodes: number[] = [];
+  hapticCount = 0;
+  statusBar: { transparent: boolean; lightIcons: boolean } | null = null;
+  portraitLocked = false;
+  textZoomFixed = false;
+  private backHandlers = new Set<() => void>();
+
+  async appVersion(): Promise<string> {
+    if (this.version === null) throw new Error('package information unavailable');
+    return this.version;
+  }
+  async keepAwake(): Promise<void> {
+    this.keptAwake = true;
+  }
+  exitApp(code: number): void {
+    this.exitCodes.push(code);
+  }
+  async setStatusBar(style: { transparent: boolean; lightIcons: boolean }): Promise<void> {
+    this.statusBar = style;
+  }
+  async lockPortrait(): Promise<void> {
+    this.portraitLocked = true;
+  }
+  async fixTextZoom(): Promise<void> {
+    this.textZoomFixed = true;
+  }
+  async heavyHaptic(): Promise<void> {
+    this.hapticCount++;
+  }
+  locale(): PhoneLocale {
+    return this.phoneLocale;
+  }
+  onSystemBack(handler: () => void): () => void {
+    this.backHandlers.add(handler);
+    return () => this.backHandlers.delete(handler);
+  }
+  /** Test hook: the user pressed the system back button. */
+  pressBack(): void {
+    for (const h of [...this.backHandlers]) h();
+  }
+}

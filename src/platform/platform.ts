@@ -1,0 +1,19 @@
+/** The phone's locale as the platform reports it; `script` and `country` may be empty. */
+export interface PhoneLocale { readonly language: string; readonly script: string; readonly country: string }
+
+/** Everything of the phone the app needs apart from BLE and storage. */
+export interface Platform {
+  /** The app's version name; fails when the package information cannot be read. */
+  appVersion(): Promise<string>;
+  keepAwake(): Promise<void>;
+  /** Ends the app process with the exit code. */
+  exitApp(code: number): void;
+  setStatusBar(style: { transparent: boolean; lightIcons: boolean }): Promise<void>;
+  lockPortrait(): Promise<void>;
+  /** Holds the web view's text zoom at 100 % so the phone's text-size setting changes nothing. */
+  fixTextZoom(): Promise<void>;
+  heavyHaptic(): Promise<void>;
+  locale(): PhoneLocale;
+  /** Registers the handler of the system back action (hardware back, gesture); returns an undo. */
+  onSystemBack(handler: () => void): () => void;
+}

@@ -1,0 +1,45 @@
+import { nav, type RouteDefinition } from './navigator';
+import { registry } from './registry';
+import { MainLogic } from '../page/main/main_logic';
+import { NorvoMainLogic } from '../page/norvo/main/norvo_main_logic';
+import { EffectLogic } from '../page/norvo/effect/effect_logic';
+import { TunerLogic } from '../page/norvo/tuner/tuner_logic';
+import { SettingLogic } from '../page/norvo/setting/setting_logic';
+
+export const Routes = {
+  init: '/',
+  main: '/main',
+  norvoMain: '/norvoMain',
+  norvoEffect: '/norvoEffect',
+  norvoTuner: '/norvoTuner',
+  norvoSetting: '/norvoSetting',
+} as const;
+
+export interface NamedRoute extends RouteDefinition { readonly name: string }
+
+/** The route table: what each named route shows, creates when built, and how it comes in. */
+export const RouteGet = {
+  mainPages: [
+    { name: Routes.init, view: 'InitPage', transition: 'fade' },
+    { name: Routes.main, view: 'MainPage', transition: 'fade', build: (args) => void registry.put(new MainLogic(args)) },
+  ] as NamedRoute[],
+  norvoPages: [
+    { name: Routes.norvoMain, view: 'NorvoMainPage', build: () => void registry.put(new NorvoMainLogic()) },
+    // The effect page is left only by its own controls or by the dispatcher, never by system back.
+    { name: Routes.norvoEffect, view: 'EffectPage', systemBack: 'block', build: () => void registry.put(new EffectLogic()) },
+    {
+      name: Routes.norvoTuner,
+      view: 'TunerPage',
+      build: (args) => void registry.put(new TunerLogic((args as { enterByDevice?: boolean } | undefined)?.enterByDevice === true)),
+    },
+    { name: Routes.norvoSetting, view: 'SettingPage', build: () => void registry.put(new SettingLogic()) },
+  ] as NamedRoute[],
+  get getPages(): NamedRoute[] {
+    return [...RouteGet.mainPages, ...RouteGet.norvoPages];
+  },
+};
+
+/** Puts the route table into the navigator; routes without a transition slide in from the right. */
+export function defineAppRoutes(): void {
+  for (const { name, ...def } of RouteGet.getPages) nav.define(name, { transition: 'rightToLeft', ...def });
+}
