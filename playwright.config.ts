@@ -1,11 +1,13 @@
 import { defineConfig } from '@playwright/test';
 
-const port = 4317;
+// A port (and build folder) of its own lets several runs share one machine.
+const port = Number(process.env.E2E_PORT ?? 4317);
+const outDir = `dist-e2e-${port}`;
 
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  outputDir: `test-results/e2e-${port}`,
   fullyParallel: true,
   workers: 4,
   retries: 0,
@@ -22,7 +24,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: `npx vite build --mode e2e && npx vite preview --mode e2e --host 127.0.0.1 --strictPort --port ${port}`,
+    command: `npx vite build --mode e2e --outDir ${outDir} && npx vite preview --mode e2e --outDir ${outDir} --host 127.0.0.1 --strictPort --port ${port}`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 180_000,
