@@ -1,4 +1,109 @@
-// Placeholder until the translation tables land: every text is shown unchanged.
-export function tr(text: string): string {
+import { platformServices } from '../platform/services';
+import { enUS } from './en_us';
+import { zhCN } from './zh_cn';
+
+/** A language and a country code ("zh", "CN"); the script code never takes part in a lookup. */
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode: string;
+}
+
+export type TranslationTables = Readonly<Record<string, Readonly<Record<string, string>>>>;
+
+/** "zh" + "CN" → "zh_CN", the name a translation table goes by. */
+export function localeName(locale: Locale): string {
+  return `${locale.languageCode}_${locale.countryCode}`;
+}
+
+/** Hands the tables, the phone's locale and the fallback locale to the app root. */
+export class TranslationService {
+  static readonly fallbackLocale: Locale = Object.freeze({ languageCode: 'zh', countryCode: 'CN' });
+
+  /** The phone's current locale, asked of the platform each time; none before services are set. */
+  static get locale(): Locale | null {
+    let phone;
+    try {
+      phone = platformServices().platform.locale();
+    } catch {
+      return null;
+    }
+    return { languageCode: phone.language, countryCode: phone.country };
+  }
+
+  readonly keys: TranslationTables = Object.freeze({ zh_CN: zhCN, en_US: enUS });
+}
+
+const defaultTables = new TranslationService().keys;
+
+function exactOrLanguage(text: string, locale: Locale, tables: TranslationTables): string | undefined {
+  const exact = tables[localeName(locale)];
+  if (exact && Object.hasOwn(exact, text)) return exact[text];
+  for (const [name, table] of Object.entries(tables)) {
+    if (name.split('_')[0] === locale.languageCode && Object.hasOwn(table, text)) return table[text];
+  }
+  return undefined;
+}
+
+/**
+ * The lookup: the table of the locale itself, then any table of its language (zh_TW reads zh_CN),
+ * then the same for the fallback locale, and last the text unchanged, which is how names from the
+ * device and the catalogue pass through.
+ */
+export function translate(
+  text: string,
+  locale: Locale | null,
+  tables: TranslationTables = defaultTables,
+  fallback: Locale = TranslationService.fallbackLocale,
+): string {
+  if (!locale) return text;
+  const own = exactOrLanguage(text, locale, tables);
+  if (own !== undefined) return own;
+  const exact = tables[localeName(fallback)];
+  if (exact && Object.hasOwn(exact, text)) return exact[text];
+  const bare = tables[fallback.languageCode];
+  if (bare && Object.hasOwn(bare, text)) return bare[text];
   return text;
+}
+
+// Until a locale is applied the app follows the phone's own locale.
+let appliedLocale: Locale | null = null;
+let revision = 0;
+const listeners = new Set<() => void>();
+
+/** The app's current locale: the one last applied, or else the phone's. */
+export function currentLocale(): Locale | null {
+  return appliedLocale ?? TranslationService.locale;
+}
+
+/**
+ * Makes `locale` the app's locale: lookups use it at once, and every listener (the app root, which
+ * rebuilds all live screens) hears of it.
+ */
+export function updateLocale(locale: Locale): void {
+  appliedLocale = { languageCode: locale.languageCode, countryCode: locale.countryCode };
+  revision++;
+  for (const l of [...listeners]) l();
+}
+
+/** Hears every change of the app's locale. Returns the undo. */
+export function subscribeLanguage(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Grows with every applied locale: a snapshot for `useSyncExternalStore(subscribeLanguage, …)`. */
+export function languageRevision(): number {
+  return revision;
+}
+
+/** A key in the current language; any other text unchanged. Call it while building a screen. */
+export function tr(text: string): string {
+  return translate(text, currentLocale());
+}
+
+/** Test hook: back to following the phone's locale. */
+export function resetLocale(): void {
+  appliedLocale = null;
 }

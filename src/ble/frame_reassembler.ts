@@ -1,0 +1,81 @@
+import { declaredFrameLength, FRAME_OVERHEAD, FRAME_START_1, FRAME_START_2 } from './ble_parse_helper';
+
+/** A head buffer longer than this is never delivered. */
+export const MAX_BUFFER_BYTES = 10000;
+
+/**
+ * Cuts whole frames out of the notified byte stream.
+ *
+ * A 0xAA opens a buffer only when no frame is being assembled; inside a frame it is data. Only
+ * the last buffer can be incomplete, so finished frames wait in `ready` until `nextFrame` cuts
+ * them and every byte is touched a constant number of times: the work is linear in the bytes.
+ *
+ * Bytes that arrive when no frame is open (before the first frame, or after a complete one and
+ * before the next 0xAA 0x55) are dropped. A complete frame is never extended by them, so a frame
+ * followed by stray bytes in the same notification is still delivered.
+ */
+export class FrameReassembler {
+  private current: number[] | null = null;
+  private ready: number[][] = [];
+  private readIndex = 0;
+
+  /** Feeds the bytes of one notification. Call `nextFrame` afterwards to cut what it completed. */
+  addData(bytes: ArrayLike<number>): void {
+    for (let i = 0; i < bytes.length; i++) {
+      const b = bytes[i];
+      const buf = this.current;
+      if (buf === null) {
+        // Outside any frame: only a start byte matters.
+        if (b === FRAME_START_1) this.current = [b];
+        continue;
+      }
+      if (buf.length === 1 && b !== FRAME_START_2) {
+        // The 0xAA did not start a frame.
+        this.current = null;
+        continue;
+      }
+      buf.push(b);
+      if (buf.length > 4 && buf.length === declaredFrameLength(buf)) {
+        this.ready.push(buf);
+        this.current = null;
+      }
+    }
+  }
+
+  /**
+   * The next complete frame (whole, start bytes and CRC included), or null when none is left.
+   * Frames with an empty payload and buffers past the size bound are discarded on the way.
+   */
+  nextFrame(): number[] | null {
+    while (this.readIndex < this.ready.length) {
+      const frame = this.ready[this.readIndex++];
+      if (frame.length <= FRAME_OVERHEAD || frame.length > MAX_BUFFER_BYTES) continue;
+      if (this.readIndex === this.ready.length) this.compact();
+      return frame;
+    }
+    this.compact();
+    // The open buffer is now the head; one that has outgrown the bound would block everything.
+    if (this.current !== null && this.current.length > MAX_BUFFER_BYTES) this.current = null;
+    return null;
+  }
+
+  /** The buffers not yet cut: complete ones waiting for `nextFrame`, then the open one. */
+  get buffers(): number[][] {
+    const out = this.ready.slice(this.readIndex);
+    if (this.current !== null) out.push(this.current);
+    return out;
+  }
+
+  clear(): void {
+    this.current = null;
+    this.ready = [];
+    this.readIndex = 0;
+  }
+
+  private compact(): void {
+    if (this.readIndex >= this.ready.length) {
+      this.ready = [];
+      this.readIndex = 0;
+    }
+  }
+}

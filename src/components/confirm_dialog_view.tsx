@@ -1,0 +1,67 @@
+import { useId } from 'react';
+import { PEText } from '../controls/texts';
+import { TapView } from '../controls/tap_view';
+import { tr } from '../langs/translation_service';
+import { nav } from '../routes/navigator';
+import { registerView, type RouteViewProps } from '../routes/views';
+import { h, r, sp, w } from '../utils/screen_util';
+import type { ConfirmDialogArgs } from './confirm_dialog';
+
+const ACCENT = 'rgb(63,166,255)';
+
+function answer(route: RouteViewProps['route'], value: boolean): void {
+  if (nav.top === route) nav.back(value);
+  else nav.remove(route, value);
+}
+
+/** The yes/no card: title band, the message, then Cancel and Done side by side. */
+export function ConfirmDialogView({ route }: RouteViewProps) {
+  const { message } = route.args as ConfirmDialogArgs;
+  const titleId = useId();
+  const button = (text: string, value: boolean, background: string, color: string) => (
+    <TapView
+      callback={() => answer(route, value)}
+      style={{
+        flex: '1 1 0',
+        height: h(40),
+        borderRadius: h(20),
+        background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <PEText text={text} fontSize={sp(15)} color={color} maxLines={1} textAlign="center" />
+    </TapView>
+  );
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      style={{
+        width: w(375 - 2 * 28),
+        height: r(250),
+        marginBottom: h(60),
+        borderRadius: r(12),
+        overflow: 'hidden',
+        background: 'rgb(38,38,38)',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div id={titleId} style={{ height: h(48), flexShrink: 0, background: 'rgb(66,66,66)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <PEText text={tr('confirmDialogDefaultTitle')} fontSize={sp(16)} fontWeight={600} textAlign="center" />
+      </div>
+      <div style={{ flex: '1 1 0', minHeight: 0, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: `0 ${w(20)}px` }}>
+        <PEText text={message} fontSize={sp(15)} textAlign="center" />
+      </div>
+      <div style={{ flexShrink: 0, display: 'flex', gap: w(16), padding: `0 ${w(20)}px ${h(20)}px` }}>
+        {button(tr('confirmDialogCancel'), false, 'rgb(17,17,17)', 'rgb(158,158,158)')}
+        {button(tr('confirmDialogDone'), true, ACCENT, '#ffffff')}
+      </div>
+    </div>
+  );
+}
+
+registerView('ConfirmDialog', ConfirmDialogView);

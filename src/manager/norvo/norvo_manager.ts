@@ -1,0 +1,33 @@
+import { Controller } from '../../routes/controller';
+import { registry } from '../../routes/registry';
+import { ConfigState } from './config_state';
+import { GlobalState } from './global_state';
+import { NorvoBleDispatcher } from './norvo_ble_dispatcher';
+import { PresetState } from './preset_state';
+
+/**
+ * The effects unit: its catalogue, its current preset, its device-wide state and the dispatcher
+ * that speaks its protocol. The device screens listen to its refresh ids (`Ids`).
+ */
+export class Norvo extends Controller {
+  static get to(): Norvo {
+    return registry.find(Norvo);
+  }
+
+  readonly configState = new ConfigState();
+  readonly presetState = new PresetState(this.configState);
+  readonly globalState = new GlobalState(this.configState);
+  private _dispatcher: NorvoBleDispatcher | null = null;
+
+  /** Created in `onInit`; the link keeps the same one across reconnections. */
+  get dispatcher(): NorvoBleDispatcher {
+    if (!this._dispatcher) throw new Error('Norvo.dispatcher read before onInit');
+    return this._dispatcher;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.configState.initData();
+    this._dispatcher = new NorvoBleDispatcher(this);
+  }
+}

@@ -1,0 +1,113 @@
+// Test support: a registered Norvo over a link stand-in that records what would go on the wire.
+import { vi } from 'vitest';
+import { crc16xmodem } from 'crc';
+import { Ble, type DisconnectOptions, type WriteOptions } from '../../../ble/ble';
+import type { BleCentral, LocationService } from '../../../platform/ble_central';
+import { MemoryKeyValueStore } from '../../../platform/memory/memory_key_value_store';
+import { MemoryPlatform } from '../../../platform/memory/memory_platform';
+import { setPlatformServices } from '../../../platform/services';
+import { defineAppRoutes, Routes } from '../../../routes/app_routes';
+import { nav } from '../../../routes/navigator';
+import { registry } from '../../../routes/registry';
+import { Norvo } from '../norvo_manager';
+import { Ids } from '../get_builder_ids';
+
+export interface Written {
+  payload: number[];
+  options?: WriteOptions;
+}
+
+export interface NorvoFixture {
+  norvo: Norvo;
+  ble: Ble;
+  platform: MemoryPlatform;
+  /** Every payload handed to the link, in order. */
+  written: Written[];
+  disconnects: DisconnectOptions[];
+  /** Refresh ids announced by Norvo, in order. */
+  announced: Ids[];
+  /** Completes the pending version request as the link would on the reply (or its failure). */
+  answerVersion(ok: boolean, data?: number[]): void;
+  receive(...payload: number[]): void;
+}
+
+/**
+ * Fresh registry and navigator with the route table, "/main" at the bottom of the stack (as the
+ * welcome page leaves it) and a link whose own start is skipped, so no radio or timer is involved.
+ */
+export function setUpNorvo(): NorvoFixture {
+  nav.reset();
+  registry.reset();
+  defineAppRoutes();
+  const platform = new MemoryPlatform();
+  setPlatformServices({
+    central: {} as BleCentral,
+    location: {} as LocationService,
+    store: new MemoryKeyValueStore(),
+    platform,
+  });
+  void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
+
+  const written: Written[] = [];
+  const disconnects: DisconnectOptions[] = [];
+  const ble = new Ble();
+  ble.onInit = () => {};
+  ble.onClose = () => {};
+  ble.writeData = (payload: number[], options?: WriteOptions) => {
+    written.push({ payload: [...payload], options });
+  };
+  ble.disconnectDevice = vi.fn(async (options: DisconnectOptions = {}) => {
+    disconnects.push(options);
+  });
+  registry.put(ble);
+
+  const norvo = registry.put(new Norvo());
+  const announced: Ids[] = [];
+  for (const id of Object.values(Ids)) norvo.listenId(id, () => announced.push(id));
+
+  return {
+    norvo,
+    ble,
+    platform,
+    written,
+    disconnects,
+    announced,
+    answerVersion(ok, data = []) {
+      const request = [...written].reverse().find((w) => w.options?.receiveCmd === 1);
+      if (!request?.options?.onResult) throw new Error('no version request pending');
+      request.options.onResult(ok, data);
+    },
+    receive(...payload) {
+      norvo.dispatcher.receiveData(payload);
+    },
+  };
+}
+
+/** Pages opened without their own controllers, for routes whose controllers do not matter here. */
+export function openPlainPage(name: string): void {
+  void nav.open({ name, kind: 'page', view: 'Plain' });
+}
+
+/** A dialog such as the loading overlay or a confirm dialog. */
+export function openDialog(): void {
+  void nav.open({ kind: 'dialog', view: 'Dialog' });
+}
+
+export function stackNames(): string[] {
+  return nav.stack.map((e) => e.name ?? `(${e.kind})`);
+}
+
+/** The frame the link builds for a payload, computed independently (CRC-16/GSM). */
+export function frameOf(payload: number[]): number[] {
+  const body = [payload.length & 0xff, payload.length >> 8, ...payload];
+  const crc = crc16xmodem(Uint8Array.from(body)) ^ 0xffff;
+  return [0xaa, 0x55, ...body, crc >> 8, crc & 0xff];
+}
+
+export function hex(bytes: number[]): string {
+  return bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+}
+
+export function bytesOf(text: string): number[] {
+  return [...text].map((c) => c.charCodeAt(0));
+}

@@ -1,0 +1,118 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
+import { version as packageVersion } from '../../../package.json';
+import type { PhoneLocale, Platform } from '../platform';
+
+/** Splits a BCP 47 tag ("zh-Hans-CN", "en_US") into language, script and country. */
+export function parseLocale(tag: string | undefined | null): PhoneLocale {
+  const clean = (tag ?? '').trim().replace(/_/g, '-');
+  if (!clean) return { language: 'en', script: '', country: '' };
+  try {
+    const l = new Intl.Locale(clean);
+    return { language: l.language, script: l.script ?? '', country: l.region ?? '' };
+  } catch {
+    const [language = 'en', ...rest] = clean.split('-');
+    const script = rest.find((p) => /^[A-Za-z]{4}$/.test(p)) ?? '';
+    const country = rest.find((p) => /^([A-Za-z]{2}|\d{3})$/.test(p)) ?? '';
+    return { language: language.toLowerCase(), script, country: country.toUpperCase() };
+  }
+}
+
+/** A platform call that the running platform may lack: logged, never thrown into the app. */
+async function quietly(what: string, call: () => Promise<unknown>): Promise<void> {
+  try {
+    await call();
+  } catch (e) {
+    console.log(`${what} unavailable:`, e instanceof Error ? e.message : e);
+  }
+}
+
+export interface CapacitorPlatformOptions {
+  /** How the app ends in a plain browser, where no process can be ended: it leaves the page. */
+  onWebExit?: () => void;
+}
+
+/** The phone's platform through the Capacitor plugins; in a browser, whatever of it exists. */
+export class CapacitorPlatform implements Platform {
+  private readonly native = Capacitor.isNativePlatform();
+
+  constructor(private readonly options: CapacitorPlatformOptions = {}) {}
+
+  async appVersion(): Promise<string> {
+    if (this.native) return (await App.getInfo()).version;
+    if (!packageVersion) throw new Error('app version unavailable');
+    return packageVersion;
+  }
+
+  keepAwake(): Promise<void> {
+    return quietly('keep awake', () => KeepAwake.keepAwake());
+  }
+
+  exitApp(code: number): void {
+    console.log(`exit ${code}`);
+    if (this.native) {
+      void quietly('exit', () => App.exitApp());
+      return;
+    }
+    this.options.onWebExit?.();
+  }
+
+  setStatusBar(style: { transparent: boolean; lightIcons: boolean }): Promise<void> {
+    if (!this.native) return Promise.resolve();
+    return quietly('status bar', async () => {
+      if (style.transparent) {
+        await StatusBar.setOverlaysWebView({ overlay: true });
+        if (Capacitor.getPlatform() === 'android') await StatusBar.setBackgroundColor({ color: '#00000000' });
+      }
+      // Style.Dark is the style for dark backgrounds: light icons.
+      await StatusBar.setStyle({ style: style.lightIcons ? Style.Dark : Style.Light });
+    });
+  }
+
+  lockPortrait(): Promise<void> {
+    if (!this.native) return Promise.resolve();
+    return quietly('orientation lock', () => ScreenOrientation.lock({ orientation: 'portrait' }));
+  }
+
+  fixTextZoom(): Promise<void> {
+    if (!this.native) return Promise.resolve();
+    return quietly('text zoom', () => TextZoom.set({ value: 1 }));
+  }
+
+  heavyHaptic(): Promise<void> {
+    return quietly('haptics', () => Haptics.impact({ style: ImpactStyle.Heavy }));
+  }
+
+  locale(): PhoneLocale {
+    const nav = globalThis.navigator as Navigator | undefined;
+    return parseLocale(nav?.language ?? Intl.DateTimeFormat().resolvedOptions().locale);
+  }
+
+  onSystemBack(handler: () => void): () => void {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented) handler();
+    };
+    globalThis.addEventListener?.('keydown', onKey);
+    let removed = false;
+    let handle: { remove(): Promise<void> } | null = null;
+    if (this.native) {
+      App.addListener('backButton', () => handler()).then(
+        (h) => {
+          if (removed) void h.remove();
+          else handle = h;
+        },
+        (e: unknown) => console.log('back button unavailable:', e),
+      );
+    }
+    return () => {
+      removed = true;
+      globalThis.removeEventListener?.('keydown', onKey);
+      void handle?.remove();
+    };
+  }
+}
