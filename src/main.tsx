@@ -1,4 +1,90 @@
-// Placeholder entry point until the app shell lands.
-import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp } from './app/my_app';
+import { GlobalBinding } from './global/global_binding';
+import { createBleBackend, type BleBackend } from './platform/ble_backend';
+import type { BleCentral, Stream } from './platform/ble_central';
+import { CapacitorKeyValueStore } from './platform/capacitor/capacitor_key_value_store';
+import { CapacitorPlatform } from './platform/capacitor/capacitor_platform';
+import { setPlatformServices } from './platform/services';
+import { defineAppRoutes, Routes } from './routes/app_routes';
+import { nav } from './routes/navigator';
+import { LoadingUtil } from './utils/loading_util';
+import { ToastUtil } from './utils/toast_util';
+import { showConfirmDialog } from './components/confirm_dialog';
+import './page/all_views';
 
-createRoot(document.getElementById('root')!).render(<div>Brimlo Studio</div>);
+/** Until a BLE backend exists on this build: an adapter that reports itself unavailable. */
+function bleBackend(): BleBackend {
+  try {
+    return createBleBackend();
+  } catch (e) {
+    console.log('BLE backend unavailable:', e instanceof Error ? e.message : e);
+    const none = { cancel: async () => {} };
+    const constant = <T,>(value: T): Stream<T> => ({ listen: (on) => (on(value), none) });
+    const fail = async (): Promise<never> => {
+      throw new Error('Bluetooth unavailable');
+    };
+    const central: BleCentral = {
+      adapterState: constant('unavailable'),
+      isScanning: constant(false),
+      scanResults: constant([]),
+      readAdapterState: async () => 'unavailable',
+      startScan: fail,
+      stopScan: async () => {},
+      connect: fail,
+      connectionState: () => constant('disconnected'),
+      discoverServices: fail,
+      requestMtu: fail,
+      currentMtu: () => 23,
+      disconnect: async () => {},
+    };
+    return { central, location: { isLocationEnable: async () => null, openLocationSetting: async () => {} }, demoUnits: [] };
+  }
+}
+
+let root: Root | null = null;
+
+/** In a browser the app ends by leaving the page; it comes back only with a reload. */
+function leavePage(): void {
+  root?.unmount();
+  root = null;
+  const el = document.getElementById('root');
+  if (el) el.replaceChildren();
+}
+
+export async function main(): Promise<void> {
+  const store = new CapacitorKeyValueStore();
+  const platform = new CapacitorPlatform({ onWebExit: leavePage });
+  const { central, location } = bleBackend();
+  setPlatformServices({ central, location, store, platform });
+
+  // 1. The store starts opening now; the first route waits for it below.
+  const opening = store.open();
+  // 2. Transparent status bar with light icons.
+  void platform.setStatusBar({ transparent: true, lightIcons: true });
+  // 3. The UI binding (React) needs no set-up of its own; the phone's text zoom is held at 100 %.
+  void platform.fixTextZoom();
+  // 4. Portrait only.
+  void platform.lockPortrait();
+  // 5. The app root.
+  defineAppRoutes();
+  root = createRoot(document.getElementById('root')!);
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+
+  await opening;
+  if (!root) return;
+  GlobalBinding.dependencies();
+  void nav.push(Routes.init);
+}
+
+// Browser tests drive the overlays directly through this handle; production builds have none.
+if (import.meta.env.MODE === 'e2e') {
+  Object.assign(globalThis, { __brimlo: { nav, LoadingUtil, ToastUtil, showConfirmDialog } });
+}
+
+void main();

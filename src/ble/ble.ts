@@ -276,7 +276,7 @@ export class Ble extends Controller {
       // set up; forgetting it keeps a reconnection from running into the same failure again.
       LoadingUtil.dismiss();
       console.log('连接出错了');
-      if (this.connectedDevice !== null) await this.disconnectDevice({ cleanMac: true });
+      await this.disconnectDevice({ cleanMac: true });
     }
   }
 
@@ -506,7 +506,9 @@ export class Ble extends Controller {
     if (!this.connectedDevice || !this.characteristic) return;
     if (this.pendingReplies.size === 0) return;
     const now = clock.now();
-    for (const entry of [...this.pendingReplies.values()]) {
+    for (const [code, entry] of [...this.pendingReplies]) {
+      // A callback may have replaced or dropped later entries meanwhile.
+      if (this.pendingReplies.get(code) !== entry) continue;
       if (now - entry.sendTime <= REPLY_TIMEOUT_MS) continue;
       console.log(entry.sendTime + '  ' + now);
       if (entry.retryCount === 1) {

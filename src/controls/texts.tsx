@@ -1,5 +1,4 @@
-import { Fragment, type CSSProperties, type ReactNode } from 'react';
-import { format, ZERO_WIDTH_SPACE } from '../ext/string_ext';
+import type { CSSProperties } from 'react';
 
 export type TextOverflow = 'clip' | 'ellipsis' | 'fade' | 'visible';
 
@@ -18,9 +17,9 @@ export interface PETextProps {
 
 /**
  * The text control of every screen: white unless told, line height 1.2 × the font size, and a
- * break opportunity after every character. The break opportunities of `format(text)` are drawn as
- * <wbr> rather than as zero-width spaces in the DOM, so the text a user copies, a screen reader
- * reads and a test looks for is the text itself.
+ * line break allowed after any character, as `format(text)` allows it. The browser gives those
+ * break opportunities through `line-break: anywhere` rather than through zero-width spaces in the
+ * DOM, so the text a user copies, a screen reader reads and a test looks for is the text itself.
  */
 export function PEText({ text, fontSize, color = '#ffffff', fontWeight, maxLines, overflow, textAlign, style, className }: PETextProps) {
   const clamp: CSSProperties =
@@ -44,21 +43,14 @@ export function PEText({ text, fontSize, color = '#ffffff', fontWeight, maxLines
         fontWeight,
         textAlign,
         whiteSpace: 'pre-wrap',
+        wordBreak: 'break-all',
+        lineBreak: 'anywhere',
+        overflowWrap: 'anywhere',
         ...clamp,
         ...style,
       }}
     >
-      {breakable(format(text))}
+      {text}
     </span>
   );
-}
-
-function breakable(formatted: string): ReactNode[] {
-  const parts = formatted.split(ZERO_WIDTH_SPACE);
-  const out: ReactNode[] = [];
-  parts.forEach((p, i) => {
-    if (i > 0) out.push(<wbr key={`b${i}`} />);
-    if (p) out.push(<Fragment key={`t${i}`}>{p}</Fragment>);
-  });
-  return out;
 }

@@ -2,10 +2,11 @@
  * The demo unit's own side of the frame layout: AA 55, a little-endian payload length, the
  * payload, and a big-endian CRC-16/GSM over the length field and the payload.
  *
- * The CRC here is computed bit by bit on purpose: it shares no code or table with the app's
- * codec, so a wrong CRC from the app is rejected by the unit instead of being checked against
- * the same mistake.
+ * The CRC that checks incoming frames is computed bit by bit on purpose: it shares no code or
+ * table with the app's codec, so a wrong CRC from the app is rejected by the unit instead of
+ * being checked against the same mistake. Outgoing frames use the app's builder.
  */
+import { buildFrame } from '../ble/ble_parse_helper';
 
 export function unitCrc16(bytes: readonly number[]): number {
   let crc = 0;
@@ -19,10 +20,7 @@ export function unitCrc16(bytes: readonly number[]): number {
 }
 
 export function buildUnitFrame(payload: readonly number[]): number[] {
-  const n = payload.length;
-  const body = [n & 0xff, (n >> 8) & 0xff, ...payload];
-  const crc = unitCrc16(body);
-  return [0xaa, 0x55, ...body, (crc >> 8) & 0xff, crc & 0xff];
+  return buildFrame(payload);
 }
 
 /** Longest payload the unit accepts; anything longer is taken for noise and skipped. */

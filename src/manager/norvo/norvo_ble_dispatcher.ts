@@ -1,5 +1,6 @@
 import { Ble, type WriteOptions } from '../../ble/ble';
 import type { BleDispatcher } from '../../ble/ble_dispatcher';
+import { u16ToU8 } from '../../ble/ble_parse_helper';
 import { FxId } from '../../model/fx_model';
 import { EffectLogic } from '../../page/norvo/effect/effect_logic';
 import { TunerLogic } from '../../page/norvo/tuner/tuner_logic';
@@ -125,8 +126,7 @@ export class NorvoBleDispatcher implements BleDispatcher {
         return;
       case FxId.delay: {
         if (data.length < 5) return;
-        const time = data[2];
-        this._write([id, data[0], data[1], time & 0xff, (time >> 8) & 0xff, data[3], data[4]]);
+        this._write([id, data[0], data[1], ...u16ToU8(data[2]), data[3], data[4]]);
         return;
       }
       default:

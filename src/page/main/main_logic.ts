@@ -1,10 +1,73 @@
+import { LanguageManager } from '../../langs/language_manager';
+import { Norvo } from '../../manager/norvo/norvo_manager';
+import { platformServices, storage } from '../../platform/services';
 import { Controller } from '../../routes/controller';
+import { nav } from '../../routes/navigator';
+import { registry } from '../../routes/registry';
+import { FIRST_SHOW_KEY, showFirstDialog } from '../first_dialog_logic';
+import { openAgreement } from './agreement';
 
-// Placeholder until the welcome page lands: holds the version passed by the launch page.
+/** One device series on the welcome page. */
+export interface MainItem {
+  /** A translation key. */
+  readonly nameKey: string;
+  /** Shown as it stands. */
+  readonly modelName: string;
+  readonly image: string;
+  readonly route: string;
+}
+
+/** The welcome page's controller. */
 export class MainLogic extends Controller {
-  version: string;
+  /** The app's version as the launch page passed it; empty when it could not be read. */
+  readonly version: string;
+  readonly seriesList: readonly MainItem[] = Object.freeze([
+    Object.freeze({ nameKey: 'seriesORB', modelName: 'ORB-700', image: 'assets/images/series_orb.png', route: '/norvoMain' }),
+  ]);
+
   constructor(version?: unknown) {
     super();
     this.version = typeof version === 'string' ? version : '';
   }
+
+  override onInit(): void {
+    registry.put(new Norvo());
+  }
+
+  override onReady(): void {
+    // Kept on for the rest of the run: the phone lies beside the unit while the guitarist plays.
+    platformServices()
+      .platform.keepAwake()
+      .catch((e: unknown) => console.log('保持亮屏失败', e));
+    void this.checkAgreement();
+  }
+
+  /** Until the user has agreed once, the agreement dialog stands over the page; declining ends the app. */
+  async checkAgreement(): Promise<void> {
+    if (storage().hasData(FIRST_SHOW_KEY)) return;
+    const result = await showFirstDialog();
+    if (result !== true) platformServices().platform.exitApp(0);
+  }
+
+  openUserProtocol(): Promise<unknown> {
+    return openAgreement('userAgreement');
+  }
+
+  openPrivateProtocol(): Promise<unknown> {
+    return openAgreement('privacyPolicy');
+  }
+
+  openSeries(item: MainItem): Promise<unknown> {
+    return nav.push(item.route);
+  }
+}
+
+/**
+ * The language chooser: a bottom sheet whose rows complete it with their index. The choice is
+ * applied after the sheet has closed, also when it is the current language; a tap beside the
+ * sheet changes nothing.
+ */
+export async function showLanguage(): Promise<void> {
+  const index = await nav.open({ kind: 'sheet', view: 'LanguageSheet', barrierDismissible: true, transition: 'fade' });
+  if (index === 0 || index === 1) LanguageManager.getInstance().updateLang(index);
 }

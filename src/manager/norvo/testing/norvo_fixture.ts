@@ -100,7 +100,7 @@ export function stackNames(): string[] {
 /** The frame the link builds for a payload, computed independently (CRC-16/GSM). */
 export function frameOf(payload: number[]): number[] {
   const body = [payload.length & 0xff, payload.length >> 8, ...payload];
-  const crc = crc16xmodem(Uint8Array.from(body)) ^ 0xffff;
+  const crc = crc16xmodem(Buffer.from(body)) ^ 0xffff;
   return [0xaa, 0x55, ...body, crc >> 8, crc & 0xff];
 }
 

@@ -1,4 +1,164 @@
+import { Ble } from '../../../ble/ble';
+import { showConfirmDialog } from '../../../components/confirm_dialog';
+import { tr } from '../../../langs/translation_service';
+import { Norvo } from '../../../manager/norvo/norvo_manager';
 import { Controller } from '../../../routes/controller';
+import { registry } from '../../../routes/registry';
+import { clock } from '../../../utils/clock';
+import { LoadingUtil } from '../../../utils/loading_util';
+import { filterNameText, type TextSelection } from '../../../utils/name_filter';
 
-// Placeholder until the settings page lands.
-export class SettingLogic extends Controller {}
+export type Rgb = readonly [number, number, number];
+
+/** Display text of each input-gain step: silence, −60..−5 dB in 5s, then 0.0..6.0 in halves. */
+export const GAIN_LABELS: readonly string[] = [
+  '-∞',
+  ...Array.from({ length: 12 }, (_, i) => String(-60 + 5 * i)),
+  ...Array.from({ length: 13 }, (_, i) => (i * 0.5).toFixed(1)),
+];
+
+/** The colour of each key-light colour index the unit stores. */
+export const LIGHT_PALETTE: readonly Rgb[] = [
+  [255, 0, 0],
+  [255, 100, 0],
+  [255, 254, 0],
+  [100, 255, 0],
+  [0, 255, 255],
+  [0, 100, 255],
+  [200, 0, 255],
+  [255, 88, 191],
+  [255, 255, 255],
+];
+
+/** Shown for a colour index the palette does not have. */
+export const UNKNOWN_LIGHT: Rgb = [128, 128, 128];
+
+export const DEVICE_NAME_PREFIX = 'ORB';
+/** "ORB" plus this many characters fills the unit's 20-byte name field. */
+export const RENAME_MAX_LENGTH = 17;
+const RECONNECT_AFTER_RENAME_MS = 100;
+const RECONNECT_DELAY_SECONDS = 5;
+
+/** The rename field's text and selection; it outlives the dialog while the page is open. */
+export class TextEditingController {
+  selection: TextSelection;
+  constructor(public text = '') {
+    this.selection = { start: text.length, end: text.length };
+  }
+}
+
+function connectedName(): string | null {
+  return registry.maybeFind(Ble)?.connectedDevice?.advName ?? null;
+}
+
+/** The settings page's controller: the light tab being edited, the rename text and every action. */
+export class SettingLogic extends Controller {
+  textEditingController = new TextEditingController();
+  selectedLightIndex = 0;
+  readonly gainLabels = GAIN_LABELS;
+  readonly lightPalette = LIGHT_PALETTE;
+
+  override onInit(): void {
+    super.onInit();
+    this.textEditingController = new TextEditingController((connectedName() ?? '').replace(DEVICE_NAME_PREFIX, ''));
+  }
+
+  private get norvo(): Norvo {
+    return Norvo.to;
+  }
+
+  /** The gain step's label; a step the table lacks shows its number. */
+  gainLabel(index: number): string {
+    return this.gainLabels[index] ?? String(index);
+  }
+
+  /** The palette colour of a light-colour index; an index the palette lacks shows grey. */
+  lightColor(index: number): Rgb {
+    return this.lightPalette[index] ?? UNKNOWN_LIGHT;
+  }
+
+  private send(): void {
+    this.norvo.dispatcher.setGlobalParams();
+  }
+
+  setCabSim(on: boolean): void {
+    this.norvo.globalState.cabSim = on ? 1 : 0;
+    this.send();
+  }
+
+  setInputGain(v: number): void {
+    this.norvo.globalState.inputGain = v;
+    this.send();
+  }
+
+  setOtgGain(v: number): void {
+    this.norvo.globalState.otgGain = v;
+    this.send();
+  }
+
+  setBrightness(v: number): void {
+    this.norvo.globalState.brightness = v;
+    this.send();
+  }
+
+  /** Picks the key light the palette edits; nothing is sent. */
+  selectLight(i: number): void {
+    this.selectedLightIndex = i;
+    this.update();
+  }
+
+  setLightColor(k: number): void {
+    const gs = this.norvo.globalState;
+    // A fresh list, so that nothing holding the old one sees it change underneath.
+    const colors = [...gs.lightColors];
+    colors[this.selectedLightIndex] = k;
+    gs.lightColors = colors;
+    this.send();
+  }
+
+  /** The rename field changed: keep only what the unit's name field can carry. */
+  editName(text: string, selection: TextSelection): void {
+    const filtered = filterNameText(text, selection);
+    this.textEditingController.text = filtered.text;
+    this.textEditingController.selection = filtered.selection;
+    this.update();
+  }
+
+  clearName(): void {
+    this.editName('', { start: 0, end: 0 });
+  }
+
+  /**
+   * Done in the rename dialog. An unchanged name only closes; a new one is sent, and 100 ms later
+   * the link drops the connection and reconnects to the unit under its new name.
+   */
+  confirmRename(close: () => void): void {
+    const text = this.textEditingController.text;
+    if (text.length === 0) return;
+    const name = DEVICE_NAME_PREFIX + text;
+    if (connectedName() === name) {
+      close();
+      return;
+    }
+    this.norvo.dispatcher.renameDevice(name);
+    close();
+    // Runs even if the page closes meanwhile: the unit restarts under its new name either way.
+    clock.setTimeout(() => {
+      void registry
+        .maybeFind(Ble)
+        ?.disconnectDevice({ reconnectBleName: name, showLoading: true, reconnectDelaySeconds: RECONNECT_DELAY_SECONDS });
+    }, RECONNECT_AFTER_RENAME_MS);
+  }
+
+  /** The overlay stays until the unit answers the reset; the dispatcher closes it. */
+  async resetToFactory(): Promise<void> {
+    if ((await showConfirmDialog(tr('dialogResetToFactory'))) !== true) return;
+    LoadingUtil.show();
+    this.norvo.dispatcher.resetToFactory();
+  }
+
+  async saveSettings(): Promise<void> {
+    if ((await showConfirmDialog(tr('confirmSaveSetting'))) !== true) return;
+    this.norvo.dispatcher.saveSettingParams();
+  }
+}

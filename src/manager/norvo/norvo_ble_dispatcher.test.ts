@@ -1,0 +1,449 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { Routes } from '../../routes/app_routes';
+import { nav } from '../../routes/navigator';
+import { registry } from '../../routes/registry';
+import { RouteUtil } from '../../routes/route_util';
+import { LoadingUtil, transferKey } from '../../utils/loading_util';
+import { TunerLogic } from '../../page/norvo/tuner/tuner_logic';
+import { Ids } from './get_builder_ids';
+import type { NorvoBleDispatcher } from './norvo_ble_dispatcher';
+import {
+  bytesOf,
+  frameOf,
+  hex,
+  openDialog,
+  openPlainPage,
+  setUpNorvo,
+  stackNames,
+  type NorvoFixture,
+} from './testing/norvo_fixture';
+
+let f: NorvoFixture;
+let log: ReturnType<typeof vi.spyOn>;
+
+const logged = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
+const payloads = (): string[] => f.written.map((w) => hex(w.payload));
+
+/** A whole-preset reply: number, 20-byte name, then the seven module blocks. */
+function presetReply(index: number, name: string): number[] {
+  const nameBytes = [...bytesOf(name), ...new Array(20 - name.length).fill(0)];
+  return [
+    index,
+    ...nameBytes,
+    1, 30, 40, 50, // gate
+    0, 10, 20, 30, // boost
+    1, 3, 50, 51, 52, 53, 80, // amp
+    1, 5, // cab
+    0, 3, 11, 12, 13, 14, // mod
+    1, 2, 0xf4, 0x01, 60, 70, // delay
+    1, 1, 33, 44, 55, // reverb
+  ];
+}
+
+/** Everything a reply could change, as plain data. */
+function snapshot(): string {
+  const { presetState, globalState, configState } = f.norvo;
+  return JSON.stringify({
+    fxData: [...presetState.fxData],
+    index: presetState.presetIndex,
+    name: presetState.presetName,
+    global: globalState,
+    presetNames: configState.presetNames,
+    slots: [130, 131].map((id) => configState.fxModels.get(id)!.items.map((i) => i.name)),
+  });
+}
+
+function openEffectPage(): void {
+  void nav.push(Routes.norvoMain);
+  void nav.push(Routes.norvoEffect);
+}
+
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  f = setUpNorvo();
+});
+
+afterEach(() => {
+  nav.reset();
+  registry.reset();
+});
+
+describe('request payloads', () => {
+  const cases: [string, (d: NorvoBleDispatcher) => void, string][] = [
+    ['getCurrentPreset', (d) => d.getCurrentPreset(), '02'],
+    ['changePreset(5)', (d) => d.changePreset(5), '04 05'],
+    ['getGlobalParams', (d) => d.getGlobalParams(), '06'],
+    ['resetToFactory', (d) => d.resetToFactory(), '08 01'],
+    ['getPresetNameList', (d) => d.getPresetNameList(), '0A 00 27'],
+    ['getTqcTqaList', (d) => d.getTqcTqaList(), '0C 00'],
+    ['getBattery', (d) => d.getBattery(), '0E'],
+    ['saveSettingParams', (d) => d.saveSettingParams(), '20 01'],
+    ['enterTuner(true)', (d) => d.enterTuner(true), '8B 01'],
+    ['enterTuner(false)', (d) => d.enterTuner(false), '8B 00'],
+    ['Gate drops its model number', (d) => d.setFxData(129, [1, 1, 30, 40, 50]), '81 01 1E 28 32'],
+    ['Boost drops its model number', (d) => d.setFxData(128, [0, 1, 10, 20, 30]), '80 00 0A 14 1E'],
+    ['Amp sends its data whole', (d) => d.setFxData(130, [1, 3, 50, 50, 50, 50, 80]), '82 01 03 32 32 32 32 50'],
+    ['Cab sends its data whole', (d) => d.setFxData(131, [0, 5]), '83 00 05'],
+    ['Mod sends its data whole', (d) => d.setFxData(132, [1, 2, 10, 20, 0, 30]), '84 01 02 0A 14 00 1E'],
+    ['Delay splits its time, low byte first', (d) => d.setFxData(133, [1, 2, 750, 60, 70]), '85 01 02 EE 02 3C 46'],
+    ['Reverb sends its data whole', (d) => d.setFxData(134, [1, 3, 40, 50, 60]), '86 01 03 28 32 3C'],
+    ['savePreset zero-fills the name field', (d) => d.savePreset(5, 'Lead'), '88 05 4C 65 61 64' + ' 00'.repeat(16)],
+    ['renameDevice zero-fills the name field', (d) => d.renameDevice('ORB1'), '8E 4F 52 42 31' + ' 00'.repeat(16)],
+    ['a name past 20 characters is cut to the field', (d) => d.savePreset(39, 'ABCDEFGHIJKLMNOPQRSTUVWXY'), '88 27 ' + hex(bytesOf('ABCDEFGHIJKLMNOPQRST'))],
+    ['a 20-character name fills the field exactly', (d) => d.renameDevice('ORBxxxxxxxxxxxxxxxxx'), '8E ' + hex(bytesOf('ORBxxxxxxxxxxxxxxxxx'))],
+    ['a Latin-1 name goes one byte per character', (d) => d.renameDevice('Café'), '8E 43 61 66 E9' + ' 00'.repeat(16)],
+  ];
+  it.each(cases)('%s', (_name, send, expected) => {
+    send(f.norvo.dispatcher);
+    expect(payloads()).toEqual([expected]);
+    expect(f.written[0].options?.receiveCmd).toBeUndefined();
+  });
+
+  it.each([
+    ['an id outside the chain', 135, [1, 1, 1, 1, 1]],
+    ['Gate data without its values', 129, [1, 1]],
+    ['Delay data without its values', 133, [1, 2, 500]],
+  ])('sends nothing for %s', (_name, id, data) => {
+    f.norvo.dispatcher.setFxData(id, data);
+    expect(f.written).toEqual([]);
+  });
+
+  it('a 40 ms delay time, read from the unit and sent back, keeps both bytes', () => {
+    f.receive(0x85, 1, 1, 0x28, 0x00, 5, 6);
+    f.norvo.dispatcher.setFxData(133, f.norvo.presetState.fxData.get(133)!);
+    expect(payloads()).toEqual(['85 01 01 28 00 05 06']);
+  });
+
+  it('a module block the unit reports, sent back unchanged, reaches the unit unchanged', () => {
+    const blockLength: Record<number, number> = { 128: 4, 129: 4, 130: 7, 131: 2, 132: 6, 133: 6, 134: 5 };
+    const reply = fc
+      .constantFrom(128, 129, 130, 131, 132, 133, 134)
+      .chain((id) => fc.tuple(fc.constant(id), fc.array(fc.integer({ min: 0, max: 255 }), { minLength: blockLength[id], maxLength: blockLength[id] })));
+    fc.assert(
+      fc.property(reply, ([id, block]) => {
+        f.written.length = 0;
+        f.receive(id, ...block);
+        f.norvo.dispatcher.setFxData(id, f.norvo.presetState.fxData.get(id)!);
+        expect(f.written.map((w) => w.payload)).toEqual([[id, ...block]]);
+      }),
+    );
+  });
+
+  it('setGlobalParams sends the ten global values and announces the global state', () => {
+    f.receive(0x07, 5, 2, 13, 1, 80, 0, 3, 8, 1, 50);
+    f.announced.length = 0;
+    f.norvo.globalState.tuneHz = 6;
+    f.norvo.dispatcher.setGlobalParams();
+    expect(payloads()).toEqual(['89 06 02 0D 01 50 00 03 08 01 32']);
+    expect(f.announced).toEqual([Ids.refreshGlobalState]);
+  });
+});
+
+describe('start-up after a connection', () => {
+  it('announces the connection and asks for the version, awaiting reply code 01', () => {
+    f.norvo.dispatcher.connectDeviceSuccess();
+    expect(f.norvo.globalState.isConnected).toBe(true);
+    expect(f.announced).toEqual([Ids.refreshBleState]);
+    expect(payloads()).toEqual(['00']);
+    expect(f.written[0].options?.receiveCmd).toBe(1);
+    expect(logged()).toContain('开始获取版本号');
+  });
+
+  it('on the version reply sends the five queries in order and closes the loading overlay', async () => {
+    LoadingUtil.show();
+    f.norvo.dispatcher.connectDeviceSuccess();
+    f.answerVersion(true, [0, ...bytesOf('V1.2'), 0, 0]);
+
+    expect(f.written.map((w) => hex(frameOf(w.payload)))).toEqual([
+      'AA 55 01 00 00 C8 CF',
+      'AA 55 01 00 02 E8 8D',
+      'AA 55 03 00 0A 00 27 82 69',
+      'AA 55 02 00 0C 00 57 FA',
+      'AA 55 01 00 0E 29 01',
+      'AA 55 01 00 06 A8 09',
+    ]);
+    expect(f.norvo.globalState.firmwareVersion).toBe('V1.2');
+    expect(LoadingUtil.isShow()).toBe(false);
+    expect(nav.currentRoute).toBe(Routes.main);
+    expect(logged()).toContain('开始获取当前preset数据');
+    expect(logged()).toContain('固件版本号：V1.2\u0000\u0000');
+    await Promise.resolve();
+    expect(logged()).toContain('App版本号：1.0.0');
+  });
+
+  it('opens the tuner after the queries when the unit is tuning, without telling the unit', () => {
+    f.norvo.dispatcher.connectDeviceSuccess();
+    f.answerVersion(true, [1, ...bytesOf('V1')]);
+    expect(nav.currentRoute).toBe(Routes.norvoTuner);
+    expect(registry.isRegistered(TunerLogic)).toBe(true);
+    expect(payloads()).toEqual(['00', '02', '0A 00 27', '0C 00', '0E', '06']);
+  });
+
+  it('a failed version request asks nothing more, opens no tuner and closes the loading overlay', () => {
+    LoadingUtil.show();
+    f.norvo.dispatcher.connectDeviceSuccess();
+    f.answerVersion(false, []);
+    expect(payloads()).toEqual(['00']);
+    expect(LoadingUtil.isShow()).toBe(false);
+    expect(registry.isRegistered(TunerLogic)).toBe(false);
+  });
+
+  it('a platform without its version still completes the sequence', async () => {
+    f.platform.version = null;
+    f.norvo.dispatcher.connectDeviceSuccess();
+    f.answerVersion(true, [0]);
+    await Promise.resolve();
+    expect(payloads()).toHaveLength(6);
+    expect(f.norvo.globalState.firmwareVersion).toBe('');
+  });
+});
+
+describe('incoming payloads to the state', () => {
+  it.each([0x03, 0x05, 0x87])('code %i stores the whole preset and announces the effect state', (code) => {
+    f.receive(code, ...presetReply(12, 'Clean'));
+    const { presetState, configState } = f.norvo;
+    expect(presetState.presetIndex).toBe(12);
+    expect(presetState.presetName).toBe('Clean');
+    expect(configState.presetNames[12]).toBe('Clean');
+    expect(presetState.fxData.get(133)).toEqual([1, 2, 500, 60, 70]);
+    expect(f.announced).toEqual([Ids.refreshEffectState]);
+  });
+
+  it.each([
+    ['07: global parameters', [0x07, 5, 2, 13, 1, 80, 0, 3, 8, 1, 50], Ids.refreshGlobalState,
+      (n: NorvoFixture) => expect(n.norvo.globalState.getGlobalParams()).toEqual([5, 2, 13, 1, 80, 0, 3, 8, 1, 50])],
+    ['0B: one preset name', [0x0b, 7, ...bytesOf('Lead')], Ids.refreshEffectState,
+      (n: NorvoFixture) => expect(n.norvo.configState.presetNames[7]).toBe('Lead')],
+    ['0D: one cab slot name', [0x0d, 1, 2, ...bytesOf('4x12')], Ids.refreshEffectState,
+      (n: NorvoFixture) => expect(n.norvo.configState.fxModels.get(131)!.items[1].name).toBe('4x12')],
+    ['0F: battery answer', [0x0f, 3, 1], Ids.refreshBatteryState,
+      (n: NorvoFixture) => expect([n.norvo.globalState.batteryLevel, n.norvo.globalState.chargeState]).toEqual([3, 1])],
+    ['8D: battery report', [0x8d, 4, 0], Ids.refreshBatteryState,
+      (n: NorvoFixture) => expect(n.norvo.globalState.batteryLevel).toBe(4)],
+    ['80: Boost', [0x80, 1, 7, 8, 9], Ids.refreshEffectState,
+      (n: NorvoFixture) => expect(n.norvo.presetState.fxData.get(128)).toEqual([1, 1, 7, 8, 9])],
+    ['83: Cab', [0x83, 0, 5], Ids.refreshEffectState,
+      (n: NorvoFixture) => expect(n.norvo.presetState.fxData.get(131)).toEqual([0, 5])],
+    ['85: Delay', [0x85, 0, 1, 40, 0, 0, 0], Ids.refreshEffectState,
+      (n: NorvoFixture) => expect(n.norvo.presetState.fxData.get(133)).toEqual([0, 1, 40, 0, 0])],
+  ] as const)('%s', (_name, payload, id, check) => {
+    f.receive(...payload);
+    check(f);
+    expect(f.announced).toEqual([id]);
+  });
+
+  it('a module reply is framed by the chain log lines', () => {
+    f.receive(0x86, 1, 2, 3, 4, 5);
+    expect(logged()).toEqual([
+      '-----------------效果链参数-----------------',
+      'reverb:',
+      '[1, 2, 3, 4, 5]',
+      '-----------------效果链参数-----------------',
+    ]);
+  });
+
+  it.each([
+    ['a preset reply one byte short', [0x03, ...presetReply(3, 'X').slice(0, 54)]],
+    ['a preset number above 39', [0x03, ...presetReply(40, 'X')]],
+    ['a battery reply of one byte', [0x0f, 3]],
+    ['global parameters of nine bytes', [0x07, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    ['a preset name for preset 40', [0x0b, 40, 65]],
+    ['an empty preset name reply', [0x0b]],
+    ['a slot name for slot 0', [0x0d, 0, 0, 65]],
+    ['a slot name for slot 9', [0x0d, 1, 9, 65]],
+    ['a one-module Amp reply of six bytes', [0x82, 1, 2, 3, 4, 5, 6]],
+    ['an empty Gate reply', [0x81]],
+  ])('drops %s: state unchanged, nothing announced', (_name, payload) => {
+    f.receive(0x03, ...presetReply(3, 'Keep'));
+    f.receive(0x07, 5, 2, 13, 1, 80, 0, 3, 8, 1, 50);
+    f.receive(0x0f, 2, 0);
+    const before = snapshot();
+    f.announced.length = 0;
+    f.receive(...payload);
+    const after = snapshot();
+    expect(after).toBe(before);
+    expect(f.announced).toEqual([]);
+  });
+
+  it.each([0x00, 0x01, 0x02, 0x04, 0x0a, 0x10, 0x7f, 0x88, 0x8e, 0x91, 0xff])('ignores code %i without a log', (code) => {
+    void nav.push(Routes.norvoMain);
+    f.receive(code, 1, 1, 1);
+    expect(f.written).toEqual([]);
+    expect(f.announced).toEqual([]);
+    expect(logged()).toEqual([]);
+    expect(stackNames()).toEqual([Routes.main, Routes.norvoMain]);
+  });
+});
+
+describe('tuner mode reported by the unit', () => {
+  it('8B 01 opens the tuner above the settings page without an enter echo', () => {
+    openEffectPage();
+    openPlainPage(Routes.norvoSetting);
+    f.receive(0x8b, 1);
+    expect(stackNames()).toEqual([Routes.main, Routes.norvoMain, Routes.norvoEffect, Routes.norvoSetting, Routes.norvoTuner]);
+    expect(f.written).toEqual([]);
+    expect(logged()).toContain('-----------------Tuner:进入-----------------');
+  });
+
+  it('8B 01 with the tuner already open pops back to it', () => {
+    openEffectPage();
+    void RouteUtil.toNorvoTuner();
+    openPlainPage(Routes.norvoSetting);
+    f.written.length = 0;
+    f.receive(0x8b, 1);
+    expect(nav.currentRoute).toBe(Routes.norvoTuner);
+    expect(f.written).toEqual([]);
+  });
+
+  it('8B 00 with the tuner current closes it and tells the unit nothing', () => {
+    openEffectPage();
+    void RouteUtil.toNorvoTuner({ enterByDevice: true });
+    f.receive(0x8b, 0);
+    expect(nav.currentRoute).toBe(Routes.norvoEffect);
+    expect(registry.isRegistered(TunerLogic)).toBe(false);
+    expect(f.written).toEqual([]);
+    expect(logged()).toContain('-----------------Tuner:退出-----------------');
+  });
+
+  it('8B 00 with a dialog above the tuner closes the tuner itself, not only the dialog', () => {
+    openEffectPage();
+    void RouteUtil.toNorvoTuner({ enterByDevice: true });
+    openDialog();
+    f.receive(0x8b, 0);
+    expect(registry.isRegistered(TunerLogic)).toBe(false);
+    expect(stackNames()).not.toContain(Routes.norvoTuner);
+    expect(f.written).toEqual([]);
+  });
+
+  it('8B 00 with the transfer page above the tuner pops both, and the ordinary close tells the unit', () => {
+    openEffectPage();
+    void RouteUtil.toNorvoTuner({ enterByDevice: true });
+    LoadingUtil.showTransfer();
+    f.receive(0x8b, 0);
+    expect(stackNames()).toEqual([Routes.main, Routes.norvoMain, Routes.norvoEffect]);
+    expect(payloads()).toEqual(['8B 00']);
+  });
+
+  it('8B 00 and 8C without a tuner do nothing', () => {
+    openEffectPage();
+    f.receive(0x8b, 0);
+    f.receive(0x8c, 3, 1, 6);
+    expect(stackNames()).toEqual([Routes.main, Routes.norvoMain, Routes.norvoEffect]);
+    expect(f.written).toEqual([]);
+  });
+
+  it('8C hands the reading to the open tuner', () => {
+    void RouteUtil.toNorvoTuner({ enterByDevice: true });
+    f.receive(0x8c, 4, 2, 2);
+    expect(registry.find(TunerLogic).tunerData).toEqual([4, 2, 2]);
+  });
+});
+
+describe('unit messages that move the navigator', () => {
+  it('8F pops to the device page and disconnects, forgetting the unit', () => {
+    openEffectPage();
+    openPlainPage(Routes.norvoSetting);
+    f.receive(0x8f);
+    expect(stackNames()).toEqual([Routes.main, Routes.norvoMain]);
+    expect(f.disconnects).toEqual([{ cleanMac: true }]);
+  });
+
+  it.each([
+    ['90 01 opens the transfer page', [0x90, 1], false, true],
+    ['90 00 closes it', [0x90, 0], true, false],
+    ['any other first byte closes it', [0x90, 2], true, false],
+    ['no first byte closes it', [0x90], true, false],
+  ])('%s', (_name, payload, openBefore, openAfter) => {
+    openEffectPage();
+    if (openBefore) LoadingUtil.showTransfer();
+    f.receive(...payload);
+    expect(nav.findByKey(transferKey) !== undefined).toBe(openAfter);
+    expect(nav.currentRoute).toBe(openAfter ? '/TransferView' : Routes.norvoEffect);
+  });
+
+  it('09 00 closes the loading overlay', () => {
+    LoadingUtil.show();
+    f.receive(0x09, 0);
+    expect(LoadingUtil.isShow()).toBe(false);
+    expect(f.written).toEqual([]);
+  });
+
+  it('09 01 asks for the global parameters, then the version, keeping the overlay up', () => {
+    LoadingUtil.show();
+    f.receive(0x09, 1);
+    expect(payloads()).toEqual(['06', '00']);
+    expect(f.written[1].options?.receiveCmd).toBe(1);
+    expect(LoadingUtil.isShow()).toBe(true);
+  });
+});
+
+describe('connection loss', () => {
+  it('pops the pages above the effect page and shows an empty, not-charging battery', () => {
+    openEffectPage();
+    openPlainPage(Routes.norvoSetting);
+    f.receive(0x0f, 4, 1);
+    f.announced.length = 0;
+    f.norvo.dispatcher.notifyDisconnect();
+    expect(nav.currentRoute).toBe(Routes.norvoEffect);
+    expect([f.norvo.globalState.batteryLevel, f.norvo.globalState.chargeState]).toEqual([0, 0]);
+    expect(f.announced).toEqual([Ids.refreshBatteryState]);
+
+    f.norvo.dispatcher.disconnectDevice();
+    expect(f.norvo.globalState.isConnected).toBe(false);
+    expect(f.announced).toEqual([Ids.refreshBatteryState, Ids.refreshBleState]);
+  });
+
+  it('leaves the navigator alone when the effect page is not open', () => {
+    void nav.push(Routes.norvoMain);
+    openPlainPage(Routes.norvoSetting);
+    f.norvo.dispatcher.notifyDisconnect();
+    expect(stackNames()).toEqual([Routes.main, Routes.norvoMain, Routes.norvoSetting]);
+  });
+
+  it('keeps the preset and global state', () => {
+    f.receive(0x03, ...presetReply(9, 'Keep'));
+    f.norvo.dispatcher.notifyDisconnect();
+    f.norvo.dispatcher.disconnectDevice();
+    expect(f.norvo.presetState.presetName).toBe('Keep');
+    expect(f.norvo.presetState.fxData.size).toBe(7);
+  });
+});
+
+describe('any payload', () => {
+  it('never makes a handler fail, and the catalogue keeps its shape', () => {
+    const layouts = [
+      () => {},
+      () => openEffectPage(),
+      () => {
+        openEffectPage();
+        void RouteUtil.toNorvoTuner();
+        openDialog();
+      },
+    ];
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: layouts.length - 1 }),
+        fc.array(fc.tuple(fc.integer({ min: 0, max: 255 }), fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 60 })), {
+          minLength: 1,
+          maxLength: 8,
+        }),
+        (layout, messages) => {
+          log.mockClear();
+          f = setUpNorvo();
+          layouts[layout]();
+          for (const [code, data] of messages) f.receive(code, ...data);
+          expect(logged().filter((l) => l.startsWith('数据处理出错'))).toEqual([]);
+          const { configState } = f.norvo;
+          expect(configState.presetNames).toHaveLength(40);
+          expect(configState.presetNames.every((n) => typeof n === 'string')).toBe(true);
+          expect([...configState.fxModels.keys()]).toEqual([129, 128, 130, 131, 132, 133, 134]);
+          expect(configState.fxModels.get(130)!.items).toHaveLength(8);
+          expect(configState.fxModels.get(131)!.items).toHaveLength(8);
+          for (const list of f.norvo.presetState.fxData.values()) expect(list.every(Number.isInteger)).toBe(true);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,109 @@
+import { Controller } from '../../../routes/controller';
+import { nav } from '../../../routes/navigator';
+import { registry } from '../../../routes/registry';
+import { Norvo } from '../../../manager/norvo/norvo_manager';
+import { Ids } from '../../../manager/norvo/get_builder_ids';
+import { filterNameText, type TextSelection } from '../../../utils/name_filter';
+
+/** The name field's text and selection, as the save page edits them. */
+export class TextEditingController {
+  constructor(
+    public text = '',
+    public selection: TextSelection = { start: text.length, end: text.length },
+  ) {}
+}
+
+/** The most characters the name field takes from typing; the unit's name field holds 20 bytes. */
+export const NAME_MAX_LENGTH = 20;
+
+/**
+ * The save dialog's controller: the name being typed and the position chosen. Lives exactly as
+ * long as the dialog, so every opening starts from the current preset.
+ */
+export class SaveLogic extends Controller {
+  textEditingController = new TextEditingController();
+  positionIndex = 0;
+  isPositionListOpen = false;
+
+  override onInit(): void {
+    super.onInit();
+    const norvo = Norvo.to;
+    this.positionIndex = norvo.presetState.presetIndex;
+    this.textEditingController = new TextEditingController(norvo.configState.presetNames[this.positionIndex] ?? '');
+  }
+
+  /** The field's change handler: only code units 0..255 stay; the selection is put back inside the text. */
+  onNameChanged(text: string, selection: TextSelection): void {
+    const filtered = filterNameText(text, selection);
+    this.textEditingController.text = filtered.text;
+    this.textEditingController.selection = filtered.selection;
+    this.update();
+  }
+
+  clearName(): void {
+    this.textEditingController.text = '';
+    this.textEditingController.selection = { start: 0, end: 0 };
+    this.update();
+  }
+
+  get canSave(): boolean {
+    return this.textEditingController.text.length > 0;
+  }
+
+  /** Opens the position list with `show`, which completes when the pop-up closes. */
+  async openPositionList(show: () => Promise<unknown>): Promise<void> {
+    this.isPositionListOpen = true;
+    this.update();
+    try {
+      await show();
+    } finally {
+      this.isPositionListOpen = false;
+      this.update();
+    }
+  }
+
+  /** A row of the position list: the pop-up closes, the name stays as typed. */
+  pickPosition(index: number): void {
+    nav.back();
+    this.positionIndex = index;
+    this.update();
+  }
+
+  /**
+   * Stores the name and sends it. Under the current preset's own position the current preset is
+   * renamed on the effect page at once; under another only that position's list entry changes.
+   */
+  save(): void {
+    const norvo = Norvo.to;
+    const text = this.textEditingController.text;
+    const { presetState, configState } = norvo;
+    if (this.positionIndex === presetState.presetIndex) {
+      presetState.presetName = text;
+      presetState.presetIndex = this.positionIndex;
+      norvo.update([Ids.refreshEffectState]);
+    }
+    configState.presetNames[this.positionIndex] = text;
+    norvo.dispatcher.savePreset(this.positionIndex, text);
+  }
+
+  /** Done: nothing without a name; otherwise save and close the dialog. */
+  done(): void {
+    if (!this.canSave) return;
+    this.save();
+    nav.back();
+  }
+}
+
+/** Opens the save page as a modal dialog; its controller is created with it and closed with it. */
+export function openSavePage(): Promise<unknown> {
+  return nav.open({
+    kind: 'dialog',
+    view: 'SavePage',
+    barrierDismissible: true,
+    barrierColor: 'rgba(0,0,0,0.54)',
+    transition: 'fade',
+    build: () => {
+      if (!registry.isRegistered(SaveLogic)) registry.put(new SaveLogic());
+    },
+  });
+}

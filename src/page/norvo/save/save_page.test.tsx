@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { setUpNorvo, bytesOf, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
+import { Ids } from '../../../manager/norvo/get_builder_ids';
+import { nav } from '../../../routes/navigator';
+import { registry } from '../../../routes/registry';
+import { openSavePage, SaveLogic } from './save_logic';
+import { SavePage } from './save_page';
+
+let f: NorvoFixture;
+
+/** The unit is on preset 5 ("1B") called "Clean"; position 12 ("3A") holds "Lead". */
+beforeEach(() => {
+  f = setUpNorvo();
+  f.norvo.presetState.presetIndex = 5;
+  f.norvo.presetState.presetName = 'Clean';
+  f.norvo.configState.presetNames[5] = 'Clean';
+  f.norvo.configState.presetNames[12] = 'Lead';
+});
+afterEach(cleanup);
+
+const savePayloads = () => f.written.map((w) => w.payload).filter((p) => p[0] === 0x88);
+const field = (name: string) => [...bytesOf(name), ...new Array(20 - name.length).fill(0)];
+
+function openDialog() {
+  void openSavePage();
+  const entry = nav.top!;
+  render(<SavePage route={entry} />);
+  return entry;
+}
+
+describe('SaveLogic', () => {
+  it('starts from the current preset, and a new opening starts afresh', () => {
+    openDialog();
+    const logic = registry.find(SaveLogic);
+    expect(logic.positionIndex).toBe(5);
+    expect(logic.textEditingController.text).toBe('Clean');
+    logic.positionIndex = 20;
+    nav.back();
+    expect(registry.isRegistered(SaveLogic)).toBe(false);
+    void openSavePage();
+    expect(registry.find(SaveLogic).positionIndex).toBe(5);
+  });
+
+  it('saving under the current position renames the current preset and announces it', () => {
+    void openSavePage();
+    const logic = registry.find(SaveLogic);
+    logic.textEditingController.text = 'Crunch';
+    logic.save();
+    expect(savePayloads()).toEqual([[0x88, 5, ...field('Crunch')]]);
+    expect(f.norvo.presetState).toMatchObject({ presetIndex: 5, presetName: 'Crunch' });
+    expect(f.norvo.configState.presetNames[5]).toBe('Crunch');
+    expect(f.announced).toEqual([Ids.refreshEffectState]);
+  });
+
+  it('saving under another position changes only that entry of the list, without a refresh', () => {
+    void openSavePage();
+    const logic = registry.find(SaveLogic);
+    logic.positionIndex = 12;
+    logic.textEditingController.text = 'Solo';
+    logic.save();
+    expect(savePayloads()).toEqual([[0x88, 12, ...field('Solo')]]);
+    expect(f.norvo.presetState).toMatchObject({ presetIndex: 5, presetName: 'Clean' });
+    expect(f.norvo.configState.presetNames[12]).toBe('Solo');
+    expect(f.announced).toEqual([]);
+  });
+});
+
+describe('SavePage', () => {
+  const nameField = () => screen.getByRole('textbox', { name: 'Name' }) as HTMLInputElement;
+  const doneButton = () => screen.getByText('Done').closest('[role="button"]') as HTMLElement;
+
+  it('shows the current preset: its label in the position row, its name in the field', () => {
+    openDialog();
+    expect(nameField().value).toBe('Clean');
+    expect(screen.getByRole('button', { name: 'Position' }).textContent).toContain('1B');
+  });
+
+  it('lets through only code units 0..255 and keeps the caret inside the text', async () => {
+    openDialog();
+    const user = userEvent.setup();
+    await user.clear(nameField());
+    await user.type(nameField(), 'Lé中文d');
+    expect(nameField().value).toBe('Léd');
+    expect(nameField().selectionStart).toBeLessThanOrEqual(3);
+
+    // Characters above 255 pasted in the middle go; the caret stays within the shorter text.
+    act(() => {
+      fireEvent.change(nameField(), { target: { value: '日本語Léd', selectionStart: 9, selectionEnd: 9 } });
+    });
+    expect(nameField().value).toBe('Léd');
+    expect(nameField().selectionEnd).toBeLessThanOrEqual(3);
+  });
+
+  it('an empty name turns Done grey and Done then does nothing; with a name it saves and closes', async () => {
+    const entry = openDialog();
+    const user = userEvent.setup();
+    expect(doneButton().style.background).toBe('rgb(63, 166, 255)');
+    await user.click(nameField());
+    await user.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(nameField().value).toBe('');
+    expect(doneButton().style.background).toBe('rgb(158, 158, 158)');
+    await user.click(doneButton());
+    expect(savePayloads()).toEqual([]);
+    expect(nav.top).toBe(entry);
+
+    await user.type(nameField(), 'Fuzz');
+    await user.click(doneButton());
+    expect(savePayloads()).toEqual([[0x88, 5, ...field('Fuzz')]]);
+    expect(nav.stack.includes(entry)).toBe(false);
+    expect(registry.isRegistered(SaveLogic)).toBe(false);
+  });
+
+  it('Cancel closes without sending', async () => {
+    const entry = openDialog();
+    await userEvent.setup().click(screen.getByText('Cancel'));
+    expect(nav.stack.includes(entry)).toBe(false);
+    expect(savePayloads()).toEqual([]);
+  });
+});

@@ -1,0 +1,46 @@
+import { TapView } from '../controls/tap_view';
+import { nav } from '../routes/navigator';
+import { registerView, type RouteViewProps } from '../routes/views';
+import { h, r, w } from '../utils/screen_util';
+import type { WebViewPageArgs } from './webview_page_open';
+
+function BackArrow({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="rgb(34, 34, 34)" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/**
+ * A web page inside the app. The frame is not sandboxed, so the page's scripts run as in a
+ * browser; being on another origin it still cannot reach the app. The address is loaded as it
+ * stands, with a plain GET and no referrer.
+ */
+export function WebViewPage({ route }: RouteViewProps) {
+  const url = (route.args as WebViewPageArgs | undefined)?.url ?? 'about:blank';
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#ffffff' }}>
+      <div
+        style={{
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          background: '#ffffff',
+          borderBottom: '1px solid rgb(238, 238, 238)',
+        }}
+      >
+        <div style={{ height: h(44), display: 'flex', alignItems: 'center', paddingLeft: w(8) }}>
+          <TapView
+            callback={() => nav.remove(route)}
+            aria-label="Back"
+            style={{ width: r(40), height: r(40), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <BackArrow size={r(24)} />
+          </TapView>
+        </div>
+      </div>
+      <iframe title="Web page" src={url} referrerPolicy="no-referrer" style={{ flex: 1, width: '100%', border: 0, background: '#ffffff' }} />
+    </div>
+  );
+}
+
+registerView('WebViewPage', WebViewPage);

@@ -1,0 +1,167 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// An English phone unless a test says otherwise; every test starts as a fresh install.
+test.use({ locale: 'en-US' });
+
+const HOST = 'https://agreement.brimlo.example';
+
+const agreementDialog = (page: Page) => page.getByRole('dialog', { name: 'User agreement and privacy policy' });
+const chineseDialog = (page: Page) => page.getByRole('dialog', { name: '用户协议和隐私政策' });
+const seriesCard = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`) });
+
+/** Serves the legal pages from the test itself and records each address the web view asks for. */
+async function fakeAgreementServer(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route(`${HOST}/**`, async (route) => {
+    const request = route.request();
+    asked.push(decodeURIComponent(request.url()));
+    await route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><title>legal</title><h1>Legal text</h1><p>${request.method()}</p>`,
+    });
+  });
+  return asked;
+}
+
+async function exitLines(page: Page): Promise<string[]> {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('exit')) lines.push(m.text());
+  });
+  return lines;
+}
+
+async function agree(page: Page): Promise<void> {
+  await page.goto('/');
+  await agreementDialog(page).getByRole('button', { name: 'Agree' }).click();
+  await expect(agreementDialog(page)).toHaveCount(0);
+}
+
+test('a fresh start asks for the agreement; agreeing is remembered', async ({ page }, testInfo) => {
+  await page.goto('/');
+  const dialog = agreementDialog(page);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText(/^Welcome to Brimlo Studio!/)).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Exit' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('agreement-dialog.png') });
+
+  // A tap on the dimmed area beside the card changes nothing.
+  await page.mouse.click(10, 10);
+  await expect(dialog).toBeVisible();
+
+  await dialog.getByRole('button', { name: 'Agree' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(seriesCard(page, 'ORB Series')).toBeVisible();
+  await expect(page.getByText(/^v\d/)).toBeVisible();
+
+  await page.reload();
+  await expect(seriesCard(page, 'ORB Series')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Language' })).toBeVisible();
+  await expect(agreementDialog(page)).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('welcome-page.png') });
+});
+
+for (const [how, decline] of [
+  ['"Exit"', (page: Page) => agreementDialog(page).getByRole('button', { name: 'Exit' }).click()],
+  ['the back action', (page: Page) => page.keyboard.press('Escape')],
+] as const) {
+  test(`${how} ends the app and the next start asks again`, async ({ page }) => {
+    const exits = await exitLines(page);
+    await page.goto('/');
+    await expect(agreementDialog(page)).toBeVisible();
+    await decline(page);
+    await expect(page.locator('#root')).toBeEmpty();
+    expect(exits).toEqual(['exit 0']);
+
+    await page.reload();
+    await expect(agreementDialog(page)).toBeVisible();
+  });
+}
+
+test('choosing a language switches the texts at once and is kept across starts', async ({ page }) => {
+  await agree(page);
+  await page.getByRole('button', { name: 'Language' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Language' });
+  await expect(sheet.getByText('Language', { exact: true })).toBeVisible();
+  await sheet.getByRole('button', { name: '中文' }).click();
+
+  await expect(sheet).toHaveCount(0);
+  await expect(seriesCard(page, 'ORB系列')).toBeVisible();
+  await expect(page.getByText('ORB-700')).toBeVisible();
+  await expect(page.getByRole('link', { name: '《用户协议》' })).toBeVisible();
+  await expect(page.getByRole('link', { name: '《隐私政策》' })).toBeVisible();
+
+  await page.reload();
+  await expect(seriesCard(page, 'ORB系列')).toBeVisible();
+
+  // The title of the chooser is the same in both languages; English is remembered the same way.
+  await page.getByRole('button', { name: 'Language' }).click();
+  await expect(sheet.getByText('Language', { exact: true })).toBeVisible();
+  await sheet.getByRole('button', { name: 'English' }).click();
+  await expect(seriesCard(page, 'ORB Series')).toBeVisible();
+  await page.reload();
+  await expect(seriesCard(page, 'ORB Series')).toBeVisible();
+});
+
+test('a tap beside the language chooser closes it without a change', async ({ page }) => {
+  await agree(page);
+  await page.getByRole('button', { name: 'Language' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Language' });
+  await expect(sheet).toBeVisible();
+  await page.mouse.click(187, 40);
+  await expect(sheet).toHaveCount(0);
+  await expect(seriesCard(page, 'ORB Series')).toBeVisible();
+});
+
+test('the agreement links of the dialog open the web page over it; back returns to the waiting dialog', async ({ page }) => {
+  const asked = await fakeAgreementServer(page);
+  await page.goto('/');
+  const dialog = agreementDialog(page);
+
+  await dialog.getByRole('link', { name: 'User agreement' }).click();
+  await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Legal text' })).toBeVisible();
+  await expect(page.frameLocator('iframe').getByText('GET')).toBeVisible();
+  expect(asked).toEqual([`${HOST}/m/getUserAgreement?l=en&p=Brimlo Studio&v=5`]);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(dialog).toBeVisible();
+
+  await dialog.getByRole('link', { name: 'Privacy policy' }).click();
+  await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Legal text' })).toBeVisible();
+  expect(asked[1]).toBe(`${HOST}/m/getPrivacyPolicy?l=en&p=Brimlo Studio&v=5`);
+
+  // The system back action closes the web page too, and the dialog still waits for an answer.
+  await page.keyboard.press('Escape');
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(dialog.getByRole('button', { name: 'Agree' })).toBeVisible();
+  await expect(page.locator('#root')).not.toBeEmpty();
+});
+
+test('after choosing 中文 the links ask for Chinese pages', async ({ page }) => {
+  const asked = await fakeAgreementServer(page);
+  await agree(page);
+  await page.getByRole('button', { name: 'Language' }).click();
+  await page.getByRole('dialog', { name: 'Language' }).getByRole('button', { name: '中文' }).click();
+
+  await page.getByRole('link', { name: '《隐私政策》' }).click();
+  await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Legal text' })).toBeVisible();
+  expect(asked).toEqual([`${HOST}/m/getPrivacyPolicy?l=zh&p=Brimlo Studio&v=5`]);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(seriesCard(page, 'ORB系列')).toBeVisible();
+});
+
+test.describe('on a phone set to Chinese (China)', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the first start is in Chinese', async ({ page }) => {
+    const asked = await fakeAgreementServer(page);
+    await page.goto('/');
+    const dialog = chineseDialog(page);
+    await expect(dialog.getByRole('button', { name: '同意' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '退出' })).toBeVisible();
+    await dialog.getByRole('link', { name: '《用户协议》' }).click();
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Legal text' })).toBeVisible();
+    expect(asked).toEqual([`${HOST}/m/getUserAgreement?l=zh&p=Brimlo Studio&v=5`]);
+  });
+});
