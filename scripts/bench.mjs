@@ -49,7 +49,7 @@ async function main() {
   } else if (benches.length > 0) {
     const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--logLevel', 'warn'], { stdio: 'inherit' });
     if (build.status !== 0) throw new Error('production build failed');
-    const server = spawn('npx', ['vite', 'preview', '--outDir', OUT_DIR, '--host', '127.0.0.1', '--strictPort', '--port', String(PORT)], {
+    const server = spawn('npx', ['vite', 'preview', '--bypass-lock', '--outDir', OUT_DIR, '--host', '127.0.0.1', '--strictPort', '--port', String(PORT)], {
       stdio: 'ignore',
       detached: true,
     });

@@ -13,6 +13,7 @@ import { LoadingUtil } from './utils/loading_util';
 import { ToastUtil } from './utils/toast_util';
 import { showConfirmDialog } from './components/confirm_dialog';
 import './page/all_views';
+import { mountDemoPanel } from './sim/demo_panel';
 
 /** Until a BLE backend exists on this build: an adapter that reports itself unavailable. */
 function bleBackend(): BleBackend {
@@ -75,6 +76,7 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  mountDemoPanel();
 
   await opening;
   if (!root) return;

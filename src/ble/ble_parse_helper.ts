@@ -53,22 +53,39 @@ export function _hexToInt(text: string): number {
   return value;
 }
 
-/** CRC-16/GSM (poly 0x1021, init 0, final XOR 0xFFFF) of `bytes` as [high byte, low byte]. */
-export function getCRC(bytes: ArrayLike<number>): number[] {
-  const t = crcTableList;
-  let crc = 0;
-  for (let i = 0; i < bytes.length; i++) {
-    crc = (t[((crc >> 8) ^ bytes[i]) & 0xff] ^ (crc << 8)) & 0xffff;
-  }
-  crc ^= 0xffff;
-  const hex = crc.toString(16).padStart(4, '0');
-  return [_hexToInt(hex.slice(0, 2)), _hexToInt(hex.slice(2, 4))];
+function crcStep(crc: number, b: number): number {
+  return (crcTableList[((crc >> 8) ^ b) & 0xff] ^ (crc << 8)) & 0xffff;
 }
 
-/** Wraps a payload (command code first) into a whole frame. */
+/**
+ * CRC-16/GSM (poly 0x1021, init 0, final XOR 0xFFFF) of `bytes` as [high byte, low byte]. The two
+ * bytes come straight from the register: going through four hex digits and `_hexToInt` gives the
+ * same bytes and used to cost as much as the table loop itself.
+ */
+export function getCRC(bytes: ArrayLike<number>): number[] {
+  let crc = 0;
+  for (let i = 0; i < bytes.length; i++) crc = crcStep(crc, bytes[i]);
+  crc ^= 0xffff;
+  return [crc >> 8, crc & 0xff];
+}
+
+/** Wraps a payload (command code first) into a whole frame, in one pass and one allocation. */
 export function buildFrame(payload: readonly number[]): number[] {
-  const frame = [FRAME_START_1, FRAME_START_2, ...u16ToU8(payload.length), ...payload];
-  frame.push(...getCRC(frame.slice(2)));
+  const n = payload.length;
+  const frame = new Array<number>(n + FRAME_OVERHEAD);
+  frame[0] = FRAME_START_1;
+  frame[1] = FRAME_START_2;
+  frame[2] = n & 0xff;
+  frame[3] = (n >> 8) & 0xff;
+  let crc = crcStep(crcStep(0, frame[2]), frame[3]);
+  for (let i = 0; i < n; i++) {
+    const b = payload[i];
+    frame[4 + i] = b;
+    crc = crcStep(crc, b);
+  }
+  crc ^= 0xffff;
+  frame[4 + n] = crc >> 8;
+  frame[5 + n] = crc & 0xff;
   return frame;
 }
 

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { crc16xmodem } from 'crc';
 import { FrameReassembler } from './frame_reassembler';
-
-const hex = (s: string): number[] => s.trim().split(/\s+/).map((b) => parseInt(b, 16));
-
-/** A frame built independently of the codec under test. */
-function frameOf(payload: number[]): number[] {
-  const body = [payload.length & 0xff, payload.length >> 8, ...payload];
-  const crc = crc16xmodem(Buffer.from(body)) ^ 0xffff;
-  return [0xaa, 0x55, ...body, crc >> 8, crc & 0xff];
-}
+import { frameOf, hexBytes as hex } from './testing/frames';
 
 /** Feeds the notifications one by one and returns the payloads cut, in order. */
 function payloadsOf(notifications: number[][], r = new FrameReassembler()): number[][] {

@@ -1,4 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// Texts are drawn as their translation keys, whatever the language.
+vi.mock('../langs/translation_service', () => ({ tr: (key: string) => key }));
+
 import { TunerPainter, describeTuner, type TunerCanvas } from './norvo_tuner_view';
 import { setScreenSize } from '../utils/screen_util';
 
@@ -176,6 +180,7 @@ describe('TunerPainter', () => {
     expect(() => short.paint(ctx, SIZE)).not.toThrow();
     expect(ctx.ops.filter((o) => o.op === 'text').map((o) => (o as { text: string }).text)).toEqual(['C']);
     expect(() => new TunerPainter(3, 1, 6).paint(recorder(), { width: 0, height: 0 })).not.toThrow();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const broken = { ...recorder(), fillRect() { throw new Error('lost context'); } };
     expect(() => new TunerPainter(3, 1, 6).paint(broken, SIZE)).not.toThrow();
   });

@@ -9,3 +9,7 @@ import './first_dialog';
 import './webview_page';
 import './norvo/tuner/tuner_page';
 import './norvo/setting/setting_page';
+import './norvo/main/norvo_main_page';
+import './norvo/effect/effect_page';
+import './norvo/save/save_page';
+import '../components/norvo_effect_fx_item_view';

@@ -24,8 +24,19 @@ export function FirstDialog({ route }: RouteViewProps) {
       aria-labelledby={titleId}
       style={{ width: w(300), background: '#ffffff', borderRadius: r(12), overflow: 'hidden' }}
     >
-      <div id={titleId} style={{ padding: `${h(18)}px ${w(16)}px ${h(12)}px` }}>
-        <PEText text={tr('dialogPrivacyTitle')} fontSize={sp(17)} fontWeight={600} color={DARK} textAlign="center" />
+      {/* Wrapped between words, not after any character: a title cut mid-word reads badly. */}
+      <div
+        id={titleId}
+        style={{
+          padding: `${h(18)}px ${w(16)}px ${h(12)}px`,
+          fontSize: sp(16),
+          lineHeight: `${sp(16) * 1.2}px`,
+          fontWeight: 600,
+          color: DARK,
+          textAlign: 'center',
+        }}
+      >
+        {tr('dialogPrivacyTitle')}
       </div>
       <div
         style={{

@@ -195,8 +195,10 @@ describe('timing and faults', () => {
     await tick(200);
     expect(acked).toBe(15);
     expect(times).toHaveLength(16);
-    expect(times[0]).toBe(22.5);
-    expect(times[15]).toBe(22.5 + 15 * 7.5);
+    // Timers run on whole milliseconds; the radio's clock keeps the half milliseconds.
+    expect(times[0]).toBe(23);
+    expect(times[15]).toBe(Math.ceil(22.5 + 15 * 7.5));
+    expect(central.stats.lastNotificationAt - t0).toBe(22.5 + 15 * 7.5);
     expect(notes).toHaveLength(16);
   });
 

@@ -49,6 +49,8 @@ export interface SimStats {
   connections: number;
   /** Writes that went to the characteristic that is not the unit's working one. */
   decoyWrites: number;
+  /** Radio time of the last notification sent, in fractional milliseconds. */
+  lastNotificationAt: number;
 }
 
 function wait(ms: number): Promise<void> {
@@ -67,8 +69,10 @@ class Connection {
   alive = true;
   services: BleService[] | null = null;
   readonly values = new EventStream<number[]>();
-  queue: { bytes: number[]; notBefore: number }[] = [];
+  queue: { bytes: number[]; notBefore: number; at: number }[] = [];
   pumping = false;
+  /** When the radio has sent the last notification, in fractional milliseconds. */
+  radioFree = 0;
   pumpTimer: TimerHandle | undefined;
   writeChain: Promise<void> = Promise.resolve();
   readonly failPending = new Set<(e: Error) => void>();
@@ -87,6 +91,7 @@ export class SimulatedCentral implements BleCentral {
     linkDrops: 0,
     connections: 0,
     decoyWrites: 0,
+    lastNotificationAt: 0,
   };
   readonly units: SimulatedUnit[];
 
@@ -442,11 +447,11 @@ export class SimulatedCentral implements BleCentral {
     if (f.strayNext > 0 || (f.strayRate > 0 && this.rnd() < f.strayRate)) {
       if (f.strayNext > 0) f.strayNext--;
       this.stats.strayBursts++;
-      c.queue.push({ bytes: this.strayBytes(), notBefore });
+      c.queue.push({ bytes: this.strayBytes(), notBefore, at: clock.now() });
     }
     const piece = c.mtu - 3;
     for (let i = 0; i < frame.length; i += piece) {
-      c.queue.push({ bytes: frame.slice(i, i + piece), notBefore });
+      c.queue.push({ bytes: frame.slice(i, i + piece), notBefore, at: clock.now() });
     }
     this.pump(c);
   }
@@ -467,12 +472,16 @@ export class SimulatedCentral implements BleCentral {
     if (c.pumping || c.queue.length === 0 || !c.alive) return;
     c.pumping = true;
     const head = c.queue[0];
-    const wait = Math.max(this.faults.notifyLatencyMs, head.notBefore - clock.now());
-    c.pumpTimer = later(wait, () => {
+    // Timers run on whole milliseconds; the radio's own time keeps the fractions, so that
+    // notifications of 7.5 ms follow each other exactly back to back over a long run.
+    const due = Math.max(c.radioFree, head.at, head.notBefore) + this.faults.notifyLatencyMs;
+    c.radioFree = due;
+    c.pumpTimer = later(Math.ceil(due - clock.now()), () => {
       c.pumping = false;
       if (!c.alive || c.queue[0] !== head) return;
       c.queue.shift();
       this.stats.notifications++;
+      this.stats.lastNotificationAt = due;
       if (c.notifying) c.values.emit([...head.bytes]);
       this.pump(c);
     });

@@ -55,6 +55,15 @@ test('a tap beside the confirm card answers nothing; Escape closes the next one'
   await page.mouse.click(8, 8);
   await expect(page.getByRole('dialog', { name: 'Tips' })).toHaveCount(0);
   await expect.poll(() => answer(page)).toBe('none');
+
+  await page.evaluate(() => {
+    globalThis.__answer = 'pending';
+    void globalThis.__brimlo.showConfirmDialog('Again?').then((a) => (globalThis.__answer = a ?? 'none'));
+  });
+  await expect(page.getByRole('dialog', { name: 'Tips' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Tips' })).toHaveCount(0);
+  await expect.poll(() => answer(page)).toBe('none');
 });
 
 test('a long name without blanks wraps inside the card, character by character', async ({ page }) => {
@@ -68,23 +77,27 @@ test('a long name without blanks wraps inside the card, character by character',
   expect(box.height).toBeGreaterThanOrEqual(2 * lineHeight);
 });
 
-test.describe('with a very large browser default font size', () => {
-  test('text keeps its design size', async ({ page }) => {
-    const sizes = async () => {
-      await openConfirm(page, 'Size');
-      const title = page.getByText('Tips', { exact: true });
-      return {
-        title: await title.evaluate((el) => getComputedStyle(el).fontSize),
-        card: (await page.getByRole('dialog', { name: 'Tips' }).boundingBox())!.height,
-      };
+test('a very large browser default font size leaves every text at its design size', async ({ browser }) => {
+  const measure = async (defaultFontPx?: number) => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 375, height: 667 } });
+    const page = await context.newPage();
+    if (defaultFontPx) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: defaultFontPx, fixed: defaultFontPx } });
+    }
+    await openConfirm(page, 'Size');
+    const sizes = {
+      title: await page.getByText('Tips', { exact: true }).evaluate((el) => getComputedStyle(el).fontSize),
+      button: (await page.getByRole('button', { name: 'Done' }).boundingBox())!,
+      body: await page.evaluate(() => getComputedStyle(document.body).fontSize),
     };
-    const normal = await sizes();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.enable');
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 40, fixed: 40 } });
-    const large = await sizes();
-    // 16 design units on a 375-wide screen
-    expect(normal.title).toBe('16px');
-    expect(large).toEqual(normal);
-  });
+    await context.close();
+    return sizes;
+  };
+  const normal = await measure();
+  const large = await measure(40);
+  // 16 design units on a 375-wide screen
+  expect(normal.title).toBe('16px');
+  expect(large).toEqual(normal);
 });

@@ -43,7 +43,7 @@ test('a fresh start asks for the agreement; agreeing is remembered', async ({ pa
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText(/^Welcome to Brimlo Studio!/)).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Exit' })).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('agreement-dialog.png') });
+  await page.screenshot({ path: testInfo.outputPath('agreement-dialog.png'), animations: 'disabled' });
 
   // A tap on the dimmed area beside the card changes nothing.
   await page.mouse.click(10, 10);
@@ -58,7 +58,7 @@ test('a fresh start asks for the agreement; agreeing is remembered', async ({ pa
   await expect(seriesCard(page, 'ORB Series')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Language' })).toBeVisible();
   await expect(agreementDialog(page)).toHaveCount(0);
-  await page.screenshot({ path: testInfo.outputPath('welcome-page.png') });
+  await page.screenshot({ path: testInfo.outputPath('welcome-page.png'), animations: 'disabled' });
 });
 
 for (const [how, decline] of [

@@ -1,0 +1,224 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { tr } from '../../../langs/translation_service';
+import { PEText } from '../../../controls/texts';
+import { TapView } from '../../../controls/tap_view';
+import { Ble } from '../../../ble/ble';
+import { BatteryView } from '../../../components/battery_view';
+import { showConfirmDialog } from '../../../components/confirm_dialog';
+import { ChoiceSheet, CHOICE_ROW_GAP, CHOICE_ROW_HEIGHT } from '../../../components/norvo_choice_sheet';
+import { NorvoEffectFxItemView } from '../../../components/norvo_effect_fx_item_view';
+import { Norvo } from '../../../manager/norvo/norvo_manager';
+import { Ids } from '../../../manager/norvo/get_builder_ids';
+import { Images, ImagePaths, Picture, TintedPicture } from '../../../res/images';
+import { useUpdate } from '../../../routes/hooks';
+import { nav, type RouteEntry } from '../../../routes/navigator';
+import { registry } from '../../../routes/registry';
+import { RouteUtil } from '../../../routes/route_util';
+import { registerView, type RouteViewProps } from '../../../routes/views';
+import { h, r, sp, w } from '../../../utils/screen_util';
+import { openSavePage } from '../save/save_logic';
+import { TITLE_BAR_HEIGHT } from '../base/norvo_base_page';
+
+const NEAR_BLACK = 'rgb(16, 16, 16)';
+const DARK_GREY = 'rgb(44, 44, 44)';
+const MID_GREY = 'rgb(149, 149, 149)';
+const PRESET_LIST_VIEW = 'PresetListSheet';
+/** Rows of the preset list that fit on its sheet: the initial offset stops where the last ones show. */
+const ROWS_SHOWN = 9.5;
+
+/** Where the preset list starts, in rows: the current preset at the top, as far as the list goes. */
+export function presetListOffsetRows(presetIndex: number, rowCount: number): number {
+  return Math.max(0, Math.min(presetIndex, rowCount - ROWS_SHOWN));
+}
+
+/** The small square button of the top bar and the tool row. */
+function iconView(picture: ReactNode, onPressed: () => void, label: string, useAnimate = true) {
+  return (
+    <TapView
+      callback={onPressed}
+      useAnimate={useAnimate}
+      aria-label={label}
+      style={{
+        width: r(30),
+        height: r(30),
+        borderRadius: r(8),
+        background: DARK_GREY,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      {picture}
+    </TapView>
+  );
+}
+
+/** Opens the preset list, scrolled so that the current preset is its first row. */
+export function showPresetList(): Promise<unknown> {
+  const norvo = Norvo.to;
+  const rows = presetListOffsetRows(norvo.presetState.presetIndex, norvo.configState.presetNames.length);
+  return nav.open({ kind: 'sheet', view: PRESET_LIST_VIEW, args: { initialOffset: rows * r(CHOICE_ROW_HEIGHT + CHOICE_ROW_GAP) } });
+}
+
+function AppBar() {
+  return (
+    <div
+      style={{
+        height: TITLE_BAR_HEIGHT,
+        flexShrink: 0,
+        background: NEAR_BLACK,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: `0 ${w(16)}px`,
+      }}
+    >
+      <TapView callback={() => nav.back()} aria-label="Back">
+        {Images.logo(h(20), w(74))}
+      </TapView>
+      {iconView(Images.norvoSetting(r(20)), () => void RouteUtil.toNorvoSetting(), tr('setting'))}
+    </div>
+  );
+}
+
+function PresetLayout({ norvo }: { norvo: Norvo }) {
+  useUpdate(norvo, [Ids.refreshEffectState]);
+  const { presetIndex, presetName } = norvo.presetState;
+  const box: CSSProperties = { height: h(50), borderRadius: r(10), background: 'rgba(16, 16, 16, 0.85)' };
+  return (
+    <div style={{ display: 'flex', gap: w(10), margin: `${h(12)}px ${w(12)}px` }}>
+      <TapView
+        aria-label="Preset"
+        callback={() => void showPresetList()}
+        style={{ ...box, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', padding: `0 ${w(14)}px` }}
+      >
+        <PEText text={norvo.configState.presetLabels[presetIndex] ?? ''} fontSize={sp(18)} fontWeight={700} style={{ width: w(44), flexShrink: 0 }} />
+        <PEText text={presetName} fontSize={sp(16)} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
+      </TapView>
+      <TapView
+        aria-label={tr('dialogTitleSave')}
+        callback={() => void openSavePage()}
+        style={{ ...box, width: h(50), flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        {Images.norvoPresetEdit(r(24))}
+      </TapView>
+    </div>
+  );
+}
+
+function EffectLayout({ norvo }: { norvo: Norvo }) {
+  useUpdate(norvo, [Ids.refreshEffectState]);
+  const { fxChain, fxModels } = norvo.configState;
+  return (
+    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      {fxChain.map((id) => {
+        const model = fxModels.get(id);
+        const data = norvo.presetState.fxData.get(id);
+        // A module without data yet (no whole-preset reply so far) keeps its place as an empty row.
+        if (!model || !data) return <div key={id} data-empty-module={id} style={{ height: h(100), margin: `0 ${w(12)}px ${h(8)}px` }} />;
+        return <NorvoEffectFxItemView key={id} fxModel={model} fxData={data} fxId={id} />;
+      })}
+    </div>
+  );
+}
+
+function BatteryGauge({ norvo }: { norvo: Norvo }) {
+  useUpdate(norvo, [Ids.refreshBatteryState]);
+  const g = norvo.globalState;
+  return <BatteryView level={g.isConnected ? g.batteryLevel : 0} charging={g.chargeState === 1} />;
+}
+
+function BottomLayout({ norvo, route }: { norvo: Norvo; route: RouteEntry }) {
+  useUpdate(norvo, [Ids.refreshBleState]);
+  const connected = norvo.globalState.isConnected;
+  const bluetooth = connected ? (
+    <Picture src={ImagePaths.bluetooth} width={r(20)} />
+  ) : (
+    <TintedPicture src={ImagePaths.bluetooth} color={MID_GREY} width={r(20)} />
+  );
+  return (
+    <div
+      style={{
+        height: h(50),
+        flexShrink: 0,
+        background: NEAR_BLACK,
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(14),
+        padding: `0 ${w(16)}px`,
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        boxSizing: 'content-box',
+      }}
+    >
+      {iconView(bluetooth, () => void onConnectionButton(norvo, route), 'Bluetooth', false)}
+      <div style={{ flex: 1 }} />
+      {iconView(Images.norvoTools(r(20)), () => void RouteUtil.toNorvoTuner({ enterByDevice: false }), tr('tuner'), false)}
+      <BatteryGauge norvo={norvo} />
+    </div>
+  );
+}
+
+/**
+ * Connected: ask, then forget the unit and leave for the device page. The page removes its own
+ * route, so the loading overlay the disconnection shows is not what gets closed.
+ */
+async function onConnectionButton(norvo: Norvo, route: RouteEntry): Promise<void> {
+  if (!norvo.globalState.isConnected) {
+    nav.remove(route);
+    return;
+  }
+  const ok = await showConfirmDialog(tr('confirmDisconnectDevice'));
+  if (ok !== true) return;
+  void registry.find(Ble).disconnectDevice({ cleanMac: true, cleanMacShowLoading: true });
+  nav.remove(route);
+}
+
+/** The effect page: the current preset, its seven modules and the tool row. */
+export function EffectPage({ route }: RouteViewProps) {
+  const norvo = registry.maybeFind(Norvo);
+  if (!norvo) return null;
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: NEAR_BLACK }}>
+      <div
+        aria-hidden="true"
+        style={{ position: 'absolute', inset: 0, background: `url("${ImagePaths.commonBg}") center / 100% 100% no-repeat`, opacity: 0.9, pointerEvents: 'none' }}
+      />
+      <div style={{ position: 'relative', height: 'env(safe-area-inset-top, 0px)', background: NEAR_BLACK, flexShrink: 0 }} />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <AppBar />
+        <PresetLayout norvo={norvo} />
+        <EffectLayout norvo={norvo} />
+        <BottomLayout norvo={norvo} route={route} />
+      </div>
+    </div>
+  );
+}
+
+function PresetListSheet({ route }: RouteViewProps) {
+  const norvo = registry.maybeFind(Norvo);
+  if (!norvo) return null;
+  return <PresetList norvo={norvo} initialOffset={(route.args as { initialOffset?: number } | undefined)?.initialOffset ?? 0} />;
+}
+
+function PresetList({ norvo, initialOffset }: { norvo: Norvo; initialOffset: number }) {
+  useUpdate(norvo, [Ids.refreshEffectState]);
+  const { presetNames, presetLabels } = norvo.configState;
+  const current = norvo.presetState.presetIndex;
+  return (
+    <ChoiceSheet
+      title={<PEText text="Preset" fontSize={sp(17)} fontWeight={700} />}
+      rows={presetNames.map((name, i) => ({ lead: presetLabels[i] ?? '', name }))}
+      selected={current}
+      checkColor="rgb(63, 166, 255)"
+      initialOffset={initialOffset}
+      onPick={(i) => {
+        if (i !== current) norvo.dispatcher.changePreset(i);
+        nav.back();
+      }}
+    />
+  );
+}
+
+registerView('EffectPage', EffectPage);
+registerView(PRESET_LIST_VIEW, PresetListSheet);

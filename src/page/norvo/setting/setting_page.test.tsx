@@ -1,0 +1,193 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { RouteHost } from '../../../app/route_host';
+import { Routes } from '../../../routes/app_routes';
+import { nav } from '../../../routes/navigator';
+import { setScreenSize } from '../../../utils/screen_util';
+import { bytesOf, setUpNorvo, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
+import '../../../components/confirm_dialog_view';
+import '../../../utils/loading_view';
+import './setting_page';
+
+const GLOBAL_REPLY = 0x07;
+const SET_GLOBAL = 0x89;
+
+let fx: NorvoFixture;
+let writeSpy: ReturnType<typeof vi.spyOn>;
+
+/** The payloads handed to the registered link's writeData, as the spy saw them. */
+const payloads = () => writeSpy.mock.calls.map((c) => c[0] as number[]);
+const globalRecords = () => payloads().filter((p) => p[0] === SET_GLOBAL).map((p) => p.slice(1));
+
+function openSettings(advName: string | null = 'ORBa1') {
+  fx = setUpNorvo();
+  fx.ble.connectedDevice = advName === null ? null : { remoteId: 'AA:01', advName };
+  writeSpy = vi.spyOn(fx.ble, 'writeData');
+  render(<RouteHost />);
+  act(() => void nav.push(Routes.norvoSetting));
+}
+
+const row = (name: string) => screen.getByRole('button', { name });
+const rowText = (title: string) => screen.getByText(title).closest('div[style*="height"]') as HTMLElement;
+
+describe('SettingPage', () => {
+  beforeEach(() => {
+    setScreenSize(375, 667);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it('shows the start values before the unit has reported, then its values', () => {
+    openSettings();
+    expect(screen.getByRole('switch', { name: 'CabSim' }).getAttribute('aria-checked')).toBe('false');
+    expect(within(rowText('Input Gain')).getByText('-∞')).toBeTruthy();
+    expect(within(rowText('OGT Gain')).getByText('0')).toBeTruthy();
+
+    act(() => fx.receive(GLOBAL_REPLY, 5, 2, 13, 1, 80, 0, 3, 8, 1, 50));
+    expect(screen.getByRole('switch', { name: 'CabSim' }).getAttribute('aria-checked')).toBe('true');
+    expect(within(rowText('Input Gain')).getByText('0.0')).toBeTruthy();
+    expect(within(rowText('OGT Gain')).getByText('80')).toBeTruthy();
+    expect(payloads()).toEqual([]);
+  });
+
+  it('toggling CabSim sends the whole record with byte 3 set; a tap on the row beside it does nothing', () => {
+    openSettings();
+    act(() => fx.receive(GLOBAL_REPLY, 5, 2, 13, 0, 80, 0, 3, 8, 1, 50));
+    fireEvent.click(screen.getByText('CabSim'));
+    expect(payloads()).toEqual([]);
+    const sw = screen.getByRole('switch', { name: 'CabSim' });
+    fireEvent.keyDown(sw, { key: 'Enter' });
+    expect(globalRecords()).toEqual([[5, 2, 13, 1, 80, 0, 3, 8, 1, 50]]);
+    expect(screen.getByRole('switch', { name: 'CabSim' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('moving the Input Gain bar to the far left shows "-∞" and sends byte 2 = 0; the row stays open as values arrive', () => {
+    openSettings();
+    act(() => fx.receive(GLOBAL_REPLY, 0, 1, 13, 0, 0, 0, 0, 0, 0, 0));
+    fireEvent.click(row('Input Gain'));
+    expect(row('Input Gain').getAttribute('aria-expanded')).toBe('true');
+    const bar = screen.getByRole('slider', { name: 'Input Gain' });
+    Object.defineProperty(bar, 'clientWidth', { value: 300 });
+    bar.getBoundingClientRect = () => ({ left: 0, top: 0, width: 300, height: 30, right: 300, bottom: 30, x: 0, y: 0, toJSON: () => ({}) });
+    fireEvent.pointerDown(bar, { pointerId: 1, clientX: 150, pointerType: 'mouse', button: 0 });
+    fireEvent.pointerMove(bar, { pointerId: 1, clientX: 100, pointerType: 'mouse' });
+    fireEvent.pointerMove(bar, { pointerId: 1, clientX: -40, pointerType: 'mouse' });
+    fireEvent.pointerUp(bar, { pointerId: 1, clientX: -40, pointerType: 'mouse' });
+    const records = globalRecords();
+    expect(records.length).toBeGreaterThanOrEqual(1);
+    expect(records[records.length - 1][2]).toBe(0);
+    expect(within(rowText('Input Gain')).getByText('-∞')).toBeTruthy();
+
+    act(() => fx.receive(GLOBAL_REPLY, 0, 1, 20, 0, 0, 0, 0, 0, 0, 0));
+    expect(row('Input Gain').getAttribute('aria-expanded')).toBe('true');
+    expect(screen.getByRole('slider', { name: 'Input Gain' })).toBeTruthy();
+    expect(within(rowText('Input Gain')).getByText('3.5')).toBeTruthy();
+  });
+
+  it('tab C and the purple swatch send lightColors[2] = 6; tab C turns purple and the swatch is framed', () => {
+    openSettings();
+    act(() => fx.receive(GLOBAL_REPLY, 0, 1, 0, 0, 0, 1, 2, 3, 4, 70));
+    fireEvent.click(row('Light Setting'));
+    fireEvent.click(screen.getByRole('tab', { name: 'C' }));
+    expect(payloads()).toEqual([]);
+    expect(screen.getByRole('tab', { name: 'C' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('radio', { name: 'yellow-green' }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(screen.getByRole('radio', { name: 'purple' }));
+    expect(globalRecords()).toEqual([[0, 1, 0, 0, 0, 1, 2, 6, 4, 70]]);
+    expect(screen.getByRole('tab', { name: 'C' }).style.background).toBe('rgb(200, 0, 255)');
+    expect(screen.getByRole('radio', { name: 'purple' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('radio', { name: 'yellow-green' }).getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('values the tables lack still build: gain 30 shows its number, colour 9 a grey tab', () => {
+    openSettings();
+    act(() => fx.receive(GLOBAL_REPLY, 0, 1, 30, 0, 0, 9, 0, 0, 0, 0));
+    expect(within(rowText('Input Gain')).getByText('30')).toBeTruthy();
+    fireEvent.click(row('Light Setting'));
+    expect(screen.getByRole('tab', { name: 'A' }).style.background).toBe('rgb(128, 128, 128)');
+    expect(screen.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true')).toEqual([]);
+  });
+
+  describe('rename', () => {
+    const field = () => screen.getByRole('textbox', { name: 'Bluetooth Rename' }) as HTMLInputElement;
+    const done = () => within(screen.getByRole('dialog')).getByRole('button', { name: 'Done' });
+
+    it('shows the name after "ORB"; Done sends "ORB" + text and 100 ms later reconnects under it', () => {
+      vi.useFakeTimers();
+      openSettings('ORBa1');
+      fireEvent.click(row('Bluetooth Rename'));
+      expect(field().value).toBe('a1');
+      expect(field().maxLength).toBe(17);
+      fireEvent.change(field(), { target: { value: 'Lead' } });
+      fireEvent.click(done());
+      expect(screen.queryByRole('dialog')).toBeNull();
+      const name = bytesOf('ORBLead');
+      expect(payloads()).toEqual([[0x8e, ...name, ...Array(20 - name.length).fill(0)]]);
+      act(() => void vi.advanceTimersByTime(99));
+      expect(fx.disconnects).toEqual([]);
+      act(() => void vi.advanceTimersByTime(1));
+      expect(fx.disconnects).toEqual([{ reconnectBleName: 'ORBLead', showLoading: true, reconnectDelaySeconds: 5 }]);
+    });
+
+    it('an unchanged name only closes; an empty field does nothing and Done is grey', () => {
+      vi.useFakeTimers();
+      openSettings('ORBa1');
+      fireEvent.click(row('Bluetooth Rename'));
+      fireEvent.change(field(), { target: { value: '' } });
+      expect(done().style.background).toBe('rgb(158, 158, 158)');
+      fireEvent.click(done());
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      fireEvent.change(field(), { target: { value: 'a1' } });
+      expect(done().style.background).toBe('rgb(63, 166, 255)');
+      fireEvent.click(done());
+      expect(screen.queryByRole('dialog')).toBeNull();
+      act(() => void vi.advanceTimersByTime(500));
+      expect(payloads()).toEqual([]);
+      expect(fx.disconnects).toEqual([]);
+    });
+
+    it('drops characters above 255 and keeps the typed text across openings', () => {
+      openSettings('ORBa1');
+      fireEvent.click(row('Bluetooth Rename'));
+      fireEvent.change(field(), { target: { value: 'Bé中文x' } });
+      expect(field().value).toBe('Béx');
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      fireEvent.click(row('Bluetooth Rename'));
+      expect(field().value).toBe('Béx');
+    });
+
+    it('without a connected unit the field starts empty', () => {
+      openSettings(null);
+      fireEvent.click(row('Bluetooth Rename'));
+      expect(field().value).toBe('');
+    });
+  });
+
+  it('factory reset after confirmation: the overlay stays until the unit answers', async () => {
+    openSettings();
+    fireEvent.click(row('Reset'));
+    expect(screen.getByText('Are you sure to reset to factory settings？')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Done' })));
+    expect(payloads()).toEqual([[0x08, 0x01]]);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    act(() => fx.receive(0x09, 0x00));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('"PARAM SAVE" asks first; Cancel sends nothing, Done sends 20 01 without an overlay', async () => {
+    openSettings();
+    fireEvent.click(screen.getByRole('button', { name: 'PARAM SAVE' }));
+    expect(screen.getByText(/Are you sure to save the settings parameters\?/)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
+    expect(payloads()).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'PARAM SAVE' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Done' })));
+    expect(payloads()).toEqual([[0x20, 0x01]]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
