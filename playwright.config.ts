@@ -24,7 +24,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: `npx vite build --mode e2e --outDir ${outDir} && npx vite preview --bypass-lock --mode e2e --outDir ${outDir} --bypass-lock --host 127.0.0.1 --strictPort --port ${port}`,
+    command: `npx vite build --mode e2e --outDir ${outDir} && npx vite preview --mode e2e --outDir ${outDir} --bypass-lock --host 127.0.0.1 --strictPort --port ${port}`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 180_000,
