@@ -70,6 +70,9 @@ export async function main(): Promise<void> {
   void platform.lockPortrait();
   // 5. The app root.
   defineAppRoutes();
+  // The host below reports each route's first frame; it renders only after the store has opened,
+  // so it is announced now, or the first route would count as shown before it is drawn.
+  nav.attachHost();
   root = createRoot(document.getElementById('root')!);
   root.render(
     <StrictMode>

@@ -8,6 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import type { BleCentral, LocationService } from './ble_central';
 import { createDemo, installDemo } from '../sim/demo';
 import type { SimulatedUnit } from '../sim/simulated_unit';
+import { createCapacitorBle } from './capacitor/ble_central_adapter';
 
 export interface BleBackend {
   central: BleCentral;
@@ -15,11 +16,6 @@ export interface BleBackend {
   /** The demo units when the backend is the simulated one; empty otherwise. */
   demoUnits: SimulatedUnit[];
 }
-
-type AdapterModule = Record<string, unknown>;
-
-// Loaded only when present, so the demo build does not depend on the phone adapter being there.
-const adapterModules = import.meta.glob<AdapterModule>('./capacitor/ble_central_adapter.ts', { eager: true });
 
 function urlChoice(): string | null {
   if (typeof location === 'undefined') return null;
@@ -37,27 +33,11 @@ export function wantsRealBackend(): boolean {
   return import.meta.env.VITE_BLE_BACKEND === 'web';
 }
 
-function instantiate<T>(mod: AdapterModule, pattern: RegExp): T | null {
-  for (const [name, value] of Object.entries(mod)) {
-    if (!pattern.test(name) || typeof value !== 'function') continue;
-    const isClass = /^[A-Z]/.test(name);
-    return (isClass ? new (value as new () => T)() : (value as () => T)()) as T;
-  }
-  return null;
-}
-
-function realBackend(): BleBackend {
-  const mod = Object.values(adapterModules)[0];
-  if (!mod) throw new Error('the Capacitor BLE adapter is not part of this build');
-  // The adapter module offers a central and a location service, as classes or factories.
-  const central = instantiate<BleCentral>(mod, /central/i);
-  const locationService = instantiate<LocationService>(mod, /location/i);
-  if (!central || !locationService) throw new Error('the Capacitor BLE adapter lacks a central or a location service');
-  return { central, location: locationService, demoUnits: [] };
-}
-
 export function createBleBackend(): BleBackend {
-  if (wantsRealBackend()) return realBackend();
+  if (wantsRealBackend()) {
+    const { central, location: locationService } = createCapacitorBle();
+    return { central, location: locationService, demoUnits: [] };
+  }
   const demo = createDemo({ instant: urlChoice() === 'demo-instant' });
   installDemo(demo);
   return { central: demo.central, location: demo.location, demoUnits: demo.units };

@@ -54,11 +54,7 @@ export const ImagePaths = {
 /** The one place that knows the app's picture files. Widths and heights are CSS pixels. */
 export const Images = {
   battery: (level: number, width?: number) => <Picture src={ImagePaths.battery(level)} width={width} />,
-  /**
-   * The charging gauge. Only steps 1..5 have a picture, and the charging animation yields only
-   * those; a step below 1 shows step 1 rather than a file that does not exist.
-   */
-  batteryCharge: (step: number, width?: number) => <Picture src={ImagePaths.batteryCharge(Math.max(1, step))} width={width} />,
+  batteryCharge: (step: number, width?: number) => <Picture src={ImagePaths.batteryCharge(step)} width={width} />,
   transfer: (width?: number) => <Picture src={ImagePaths.transfer} width={width} />,
   logo: (height?: number, width?: number) => <Picture src={ImagePaths.logo} width={width} height={height} />,
   lang: (width?: number) => <Picture src={ImagePaths.lang} width={width} />,

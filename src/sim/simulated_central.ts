@@ -153,6 +153,8 @@ export class SimulatedCentral implements BleCentral {
     this.scanEpoch++;
     this.scanList = new Map();
     this.scanning.set(true);
+    // A new scan starts from an empty list, as the platform's does.
+    this.results.emit([]);
     this.scanTimer = clock.setTimeout(() => this.endScan(), timeoutMs);
     this.lookAround();
   }

@@ -2,40 +2,41 @@ import { expect, test, type Page } from '@playwright/test';
 
 test.use({ locale: 'en-US' });
 
-type Handle = {
-  nav: { stack: { view: string }[] };
-  LoadingUtil: { show(): void; dismiss(): void; isShow(): boolean };
-  showConfirmDialog(message: string): Promise<boolean | undefined>;
+/** What the e2e build exposes on the window, plus where a test keeps the dialog's answer. */
+type Shell = {
+  __brimlo: {
+    LoadingUtil: { show(): void; dismiss(): void };
+    showConfirmDialog(message: string): Promise<boolean | undefined>;
+  };
+  __answer: unknown;
 };
-declare global {
-  // eslint-disable-next-line no-var
-  var __brimlo: Handle;
-  // eslint-disable-next-line no-var
-  var __answer: unknown;
+
+/** Opens a confirm dialog in the page; its answer ('none' for no value) lands in __answer. */
+function ask(message: string): void {
+  const g = globalThis as unknown as Shell;
+  g.__answer = 'pending';
+  void g.__brimlo.showConfirmDialog(message).then((a) => (g.__answer = a ?? 'none'));
 }
 
-/** A started app past the agreement, with a confirm dialog open whose answer lands in __answer. */
+/** A started app past the agreement, with a confirm dialog open. */
 async function openConfirm(page: Page, message: string): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Agree' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await page.evaluate((m) => {
-    globalThis.__answer = 'pending';
-    void globalThis.__brimlo.showConfirmDialog(m).then((a) => (globalThis.__answer = a ?? 'none'));
-  }, message);
+  await page.evaluate(ask, message);
   await expect(page.getByRole('dialog', { name: 'Tips' })).toBeVisible();
 }
 
-const answer = (page: Page) => page.evaluate(() => globalThis.__answer);
+const answer = (page: Page) => page.evaluate(() => (globalThis as unknown as Shell).__answer);
 
 test('the loading overlay swallows taps and back until it is dismissed', async ({ page }, testInfo) => {
   await openConfirm(page, 'Disconnect?');
   const done = page.getByRole('button', { name: 'Done' });
   const box = (await done.boundingBox())!;
-  await page.evaluate(() => globalThis.__brimlo.LoadingUtil.show());
+  await page.evaluate(() => (globalThis as unknown as Shell).__brimlo.LoadingUtil.show());
   const overlay = page.getByRole('progressbar', { name: 'Loading' });
   await expect(overlay).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('loading-overlay.png') });
+  await page.screenshot({ path: testInfo.outputPath('loading-overlay.png'), animations: 'disabled' });
 
   // a tap right on Done under the overlay, one on the dimmed corner, and back
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -44,7 +45,7 @@ test('the loading overlay swallows taps and back until it is dismissed', async (
   await expect(overlay).toBeVisible();
   expect(await answer(page)).toBe('pending');
 
-  await page.evaluate(() => globalThis.__brimlo.LoadingUtil.dismiss());
+  await page.evaluate(() => (globalThis as unknown as Shell).__brimlo.LoadingUtil.dismiss());
   await expect(overlay).toHaveCount(0);
   await done.click();
   await expect.poll(() => answer(page)).toBe(true);
@@ -56,10 +57,7 @@ test('a tap beside the confirm card answers nothing; Escape closes the next one'
   await expect(page.getByRole('dialog', { name: 'Tips' })).toHaveCount(0);
   await expect.poll(() => answer(page)).toBe('none');
 
-  await page.evaluate(() => {
-    globalThis.__answer = 'pending';
-    void globalThis.__brimlo.showConfirmDialog('Again?').then((a) => (globalThis.__answer = a ?? 'none'));
-  });
+  await page.evaluate(ask, 'Again?');
   await expect(page.getByRole('dialog', { name: 'Tips' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: 'Tips' })).toHaveCount(0);

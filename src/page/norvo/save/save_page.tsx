@@ -45,12 +45,16 @@ function ClearIcon() {
 function NameField({ logic }: { logic: SaveLogic }) {
   const input = useRef<HTMLInputElement>(null);
   const [editing, setEditing] = useState(false);
-  const { text, selection } = logic.textEditingController;
-  // The filter may drop what was just typed: put the caret back where the handler left it.
+  const { text } = logic.textEditingController;
+  // The filter may drop what was just typed: after an edit, put the caret back where the handler
+  // left it. Other rebuilds leave the user's own selection alone.
+  const edited = useRef(false);
   useLayoutEffect(() => {
     const el = input.current;
-    if (!el || globalThis.document?.activeElement !== el) return;
-    if (el.selectionStart !== selection.start || el.selectionEnd !== selection.end) el.setSelectionRange(selection.start, selection.end);
+    if (!edited.current || !el) return;
+    edited.current = false;
+    const { start, end } = logic.textEditingController.selection;
+    if (globalThis.document?.activeElement === el && (el.selectionStart !== start || el.selectionEnd !== end)) el.setSelectionRange(start, end);
   });
   return (
     <div style={{ position: 'relative', display: 'flex', alignItems: 'center', background: FIELD, borderRadius: r(8), height: h(44) }}>
@@ -70,6 +74,7 @@ function NameField({ logic }: { logic: SaveLogic }) {
         onChange={(e) => {
           const el = e.currentTarget;
           const len = el.value.length;
+          edited.current = true;
           logic.onNameChanged(el.value, { start: el.selectionStart ?? len, end: el.selectionEnd ?? len });
         }}
         style={{

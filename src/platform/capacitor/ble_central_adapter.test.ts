@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScanResult as PluginScanResult, BleService as PluginService } from '@capacitor-community/bluetooth-le';
+import type { AdapterState, ConnectionState, ScanResult } from '../ble_central';
+import { CapacitorBleCentral, CapacitorLocationService, fullUuid, shortUuid, type BlePlugin } from './ble_central_adapter';
+
+const BASE = '-0000-1000-8000-00805f9b34fb';
+
+/** A stand-in for the plugin: records calls, lets the test play the radio's callbacks. */
+class FakePlugin implements BlePlugin {
+  calls: string[] = [];
+  enabled = true;
+  location = true;
+  mtu: number | Error = 247;
+  failInitialize: Error | null = null;
+  connectResult: 'ok' | 'never' | Error = 'ok';
+  services: PluginService[] = [];
+  enabledCallback: ((on: boolean) => void) | null = null;
+  scanCallback: ((r: PluginScanResult) => void) | null = null;
+  disconnectCallbacks = new Map<string, () => void>();
+  notifyCallbacks = new Map<string, (v: DataView) => void>();
+  writes: { args: string[]; bytes: number[] }[] = [];
+
+  async initialize() {
+    this.calls.push('initialize');
+    if (this.failInitialize) throw this.failInitialize;
+  }
+  async isEnabled() {
+    return this.enabled;
+  }
+  async startEnabledNotifications(cb: (on: boolean) => void) {
+    this.enabledCallback = cb;
+  }
+  async isLocationEnabled() {
+    this.calls.push('isLocationEnabled');
+    return this.location;
+  }
+  async openLocationSettings() {
+    this.calls.push('openLocationSettings');
+  }
+  async requestLEScan(_o: unknown, cb: (r: PluginScanResult) => void) {
+    this.calls.push('requestLEScan');
+    this.scanCallback = cb;
+  }
+  async stopLEScan() {
+    this.calls.push('stopLEScan');
+    this.scanCallback = null;
+  }
+  connect(id: string, onDisconnect?: (id: string) => void, options?: { timeout?: number }): Promise<void> {
+    this.calls.push(`connect(${id},${options?.timeout})`);
+    if (onDisconnect) this.disconnectCallbacks.set(id, () => onDisconnect(id));
+    if (this.connectResult === 'never') return new Promise(() => {});
+    if (this.connectResult instanceof Error) return Promise.reject(this.connectResult);
+    return Promise.resolve();
+  }
+  async disconnect(id: string) {
+    this.calls.push(`disconnect(${id})`);
+  }
+  async getServices() {
+    return this.services;
+  }
+  async getMtu() {
+    if (this.mtu instanceof Error) throw this.mtu;
+    return this.mtu;
+  }
+  async startNotifications(id: string, s: string, c: string, cb: (v: DataView) => void) {
+    this.calls.push(`startNotifications(${id},${s},${c})`);
+    this.notifyCallbacks.set(c, cb);
+  }
+  async stopNotifications(id: string, s: string, c: string) {
+    this.calls.push(`stopNotifications(${id},${s},${c})`);
+  }
+  async write(id: string, s: string, c: string, value: DataView) {
+    this.writes.push({ args: [id, s, c], bytes: [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)] });
+  }
+
+  advertise(deviceId: string, localName?: string, name?: string): void {
+    this.scanCallback?.({ device: { deviceId, name }, localName, rssi: -60 });
+  }
+}
+
+function record<T>(stream: { listen(f: (v: T) => void): unknown }): T[] {
+  const seen: T[] = [];
+  stream.listen((v) => seen.push(v));
+  return seen;
+}
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+let plugin: FakePlugin;
+let central: CapacitorBleCentral;
+const dev = { remoteId: 'AA:01', advName: 'ORB-01' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  plugin = new FakePlugin();
+  central = new CapacitorBleCentral(plugin, 'android');
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+describe('UUID forms', () => {
+  it.each([
+    ['0000fff1' + BASE, 'fff1'],
+    ['0000FFF1' + BASE.toUpperCase(), 'fff1'],
+    ['12345678' + BASE, '12345678'],
+    ['6e400001-b5a3-f393-e0a9-e50e24dcca9e', '6e400001-b5a3-f393-e0a9-e50e24dcca9e'],
+  ])('%s is shortened to %s', (long, short) => {
+    expect(shortUuid(long)).toBe(short);
+  });
+
+  it.each([
+    ['fff1', '0000fff1' + BASE],
+    ['12345678', '12345678' + BASE],
+    ['6e400001-b5a3-f393-e0a9-e50e24dcca9e', '6e400001-b5a3-f393-e0a9-e50e24dcca9e'],
+  ])('%s goes back to the plugin as %s', (short, long) => {
+    expect(fullUuid(short)).toBe(long);
+  });
+});
+
+describe('adapter state', () => {
+  it('gives the current state first, then every change of the plugin', async () => {
+    plugin.enabled = false;
+    const seen = record<AdapterState>(central.adapterState);
+    await flush();
+    plugin.enabledCallback?.(true);
+    plugin.enabledCallback?.(false);
+    expect(seen).toEqual(['unknown', 'off', 'on', 'off']);
+    // A later listener gets the state as it is now.
+    expect(record<AdapterState>(central.adapterState)).toEqual(['off']);
+  });
+
+  it('reports "unavailable" when the plugin cannot start, and retries on the next query', async () => {
+    plugin.failInitialize = new Error('no bluetooth');
+    const seen = record<AdapterState>(central.adapterState);
+    await flush();
+    expect(seen.at(-1)).toBe('unavailable');
+    expect(await central.readAdapterState()).toBe('unavailable');
+    plugin.failInitialize = null;
+    expect(await central.readAdapterState()).toBe('on');
+    await flush();
+    expect(seen.at(-1)).toBe('on');
+  });
+});
+
+describe('scanning', () => {
+  it('keeps one entry per device, with its latest name, and delivers the whole list each time', async () => {
+    const lists = record<ScanResult[]>(central.scanResults);
+    await central.startScan(5000);
+    plugin.advertise('AA:01', 'ORB-01');
+    plugin.advertise('AA:02', undefined, 'orb-02');
+    plugin.advertise('AA:01', 'ORBStage');
+    plugin.advertise('AA:02'); // no name this time: the earlier one stays
+    const names = (l: ScanResult[]) => l.map((r) => `${r.device.remoteId}=${r.advName}/${r.device.advName}`);
+    expect(lists.map(names)).toEqual([
+      ['AA:01=ORB-01/ORB-01'],
+      ['AA:01=ORB-01/ORB-01', 'AA:02=orb-02/orb-02'],
+      ['AA:01=ORBStage/ORBStage', 'AA:02=orb-02/orb-02'],
+      ['AA:01=ORBStage/ORBStage', 'AA:02=orb-02/orb-02'],
+    ]);
+  });
+
+  it('drives the scanning flag, stops by itself after the time-out and starts each scan empty', async () => {
+    const flags = record<boolean>(central.isScanning);
+    const lists = record<ScanResult[]>(central.scanResults);
+    await central.startScan(5000);
+    const oldCallback = plugin.scanCallback;
+    plugin.advertise('AA:01', 'ORB-01');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(flags).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(flags).toEqual([false, true, false]);
+    expect(plugin.calls.filter((c) => c === 'stopLEScan')).toHaveLength(1);
+    oldCallback?.({ device: { deviceId: 'AA:09' }, localName: 'late' }); // after the stop: ignored
+    await central.startScan(5000);
+    plugin.advertise('AA:02', 'ORB-02');
+    expect(lists.at(-1)!.map((r) => r.device.remoteId)).toEqual(['AA:02']);
+    await central.stopScan();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(flags).toEqual([false, true, false, true, false]);
+  });
+});
+
+describe('connection', () => {
+  it('reports connecting, connected, then the plugin\'s disconnect callback as disconnected', async () => {
+    const states = record<ConnectionState>(central.connectionState(dev));
+    await central.connect(dev, 5000);
+    expect(plugin.calls).toContain('connect(AA:01,5000)');
+    plugin.disconnectCallbacks.get('AA:01')!();
+    expect(states).toEqual(['disconnected', 'connecting', 'connected', 'disconnected']);
+  });
+
+  it.each<[string, 'never' | Error]>([
+    ['fails', new Error('refused')],
+    ['never answers', 'never'],
+  ])('a plugin connect that %s fails within the time-out and leaves the state disconnected', async (_n, result) => {
+    plugin.connectResult = result;
+    const states = record<ConnectionState>(central.connectionState(dev));
+    const attempt = central.connect(dev, 5000);
+    const failed = vi.fn();
+    attempt.catch(failed);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(failed).toHaveBeenCalled();
+    expect(states.at(-1)).toBe('disconnected');
+  });
+
+  it('disconnect goes through disconnecting to disconnected and resets the MTU', async () => {
+    await central.connect(dev, 5000);
+    await central.requestMtu(dev, 512);
+    const states = record<ConnectionState>(central.connectionState(dev));
+    await central.disconnect(dev);
+    expect(states).toEqual(['connected', 'disconnecting', 'disconnected']);
+    expect(central.currentMtu(dev)).toBe(23);
+  });
+});
+
+describe('MTU', () => {
+  it.each<[string, string, number | Error, number]>([
+    ['android, negotiated', 'android', 247, 247],
+    ['android, negotiation failed (-1)', 'android', -1, 23],
+    ['ios', 'ios', 185, 185],
+    ['larger than asked', 'ios', 527, 512],
+    ['getMtu failing', 'ios', new Error('x'), 23],
+    ['web', 'web', 247, 23],
+  ])('%s gives %#', async (_n, platform, reported, expected) => {
+    central = new CapacitorBleCentral(plugin, platform);
+    plugin.mtu = reported;
+    expect(central.currentMtu(dev)).toBe(23);
+    expect(await central.requestMtu(dev, 512)).toBe(expected);
+    expect(central.currentMtu(dev)).toBe(expected);
+  });
+});
+
+describe('services and characteristics', () => {
+  beforeEach(() => {
+    const props = { broadcast: false, read: false, writeWithoutResponse: false, write: true, notify: true, indicate: false, authenticatedSignedWrites: false };
+    plugin.services = [
+      { uuid: '0000fff0' + BASE, characteristics: [{ uuid: '0000fff1' + BASE, properties: props, descriptors: [] }] },
+    ];
+  });
+
+  it('gives short UUIDs and talks to the plugin with the 128-bit ones', async () => {
+    const [service] = await central.discoverServices(dev);
+    expect(service.uuid).toBe('fff0');
+    const [c] = service.characteristics;
+    expect(c.uuid).toBe('fff1');
+    await c.setNotifyValue(true);
+    expect(plugin.calls).toContain(`startNotifications(AA:01,0000fff0${BASE},0000fff1${BASE})`);
+    const values = record<number[]>(c.onValueReceived);
+    const buf = new Uint8Array([0, 0xaa, 0x55, 0x01, 9]).buffer;
+    plugin.notifyCallbacks.get('0000fff1' + BASE)!(new DataView(buf, 1, 3));
+    expect(values).toEqual([[0xaa, 0x55, 0x01]]);
+    await c.write([0xaa, 0x55, 0x01, 0x00, 0x0e, 0x29, 0x01]);
+    expect(plugin.writes).toEqual([{ args: ['AA:01', '0000fff0' + BASE, '0000fff1' + BASE], bytes: [0xaa, 0x55, 0x01, 0x00, 0x0e, 0x29, 0x01] }]);
+    await c.setNotifyValue(false);
+    expect(plugin.calls).toContain(`stopNotifications(AA:01,0000fff0${BASE},0000fff1${BASE})`);
+  });
+});
+
+describe('location service', () => {
+  it.each<[string, boolean, boolean, string[]]>([
+    ['android, off', 'android' === 'android', false, ['isLocationEnabled', 'openLocationSettings']],
+  ])('%s', async () => {
+    plugin.location = false;
+    const location = new CapacitorLocationService(plugin, 'android');
+    expect(await location.isLocationEnable()).toBe(false);
+    await location.openLocationSetting();
+    expect(plugin.calls).toEqual(['isLocationEnabled', 'openLocationSettings']);
+  });
+
+  it.each(['ios', 'web'])('on %s counts as on and asks nothing of the plugin', async (platform) => {
+    plugin.location = false;
+    const location = new CapacitorLocationService(plugin, platform);
+    expect(await location.isLocationEnable()).toBe(true);
+    await location.openLocationSetting();
+    expect(plugin.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,285 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+// An English phone, past the agreement (stored the way the web preferences store it).
+test.use({ locale: 'en-US' });
+
+interface Snapshot {
+  presetIndex: number;
+  presetName: string;
+  fxData: Record<number, number[]>;
+  presetNames: string[];
+  ampNames: string[];
+}
+
+declare global {
+  interface Window {
+    __brimloDemo?: {
+      units: { snapshot(): Snapshot; isConnected: boolean }[];
+      faults: { advertising: boolean };
+      actions: { dropLink(): void };
+    };
+  }
+}
+
+const GATE = 129;
+const AMP = 130;
+const DELAY = 133;
+const REVERB = 134;
+
+const unitState = (page: Page) => page.evaluate(() => window.__brimloDemo!.units[0].snapshot());
+const module = (page: Page, name: string) => page.getByRole('region', { name });
+const presetBar = (page: Page) => page.getByRole('button', { name: 'Preset', exact: true });
+const slider = (page: Page, moduleName: string, param: string) => module(page, moduleName).getByRole('slider', { name: param });
+const valueOf = async (bar: Locator) => Number(await bar.getAttribute('aria-valuenow'));
+
+async function openDevicePage(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
+  await page.goto('/');
+  await page.getByRole('button', { name: /^ORB Series/ }).click();
+  await expect(page.getByRole('button', { name: 'Search device' })).toBeVisible();
+}
+
+/** Device page → scan → connect to the first demo unit → effect page with the unit's preset. */
+async function connect(page: Page): Promise<void> {
+  await openDevicePage(page);
+  await page.getByRole('button', { name: 'Search device' }).click();
+  await page.getByRole('listitem').filter({ hasText: '-700' }).click();
+  const card = page.getByRole('button', { name: 'ORB-700' });
+  await expect(card).toBeVisible({ timeout: 10_000 });
+  await card.click();
+  const state = await unitState(page);
+  await expect(presetBar(page)).toContainText(state.presetName);
+}
+
+async function openPanel(page: Page, moduleName: string): Promise<void> {
+  await module(page, moduleName).getByRole('button', { name: `${moduleName} parameters` }).click();
+  await expect(module(page, moduleName).getByRole('group', { name: `${moduleName} parameters` })).toBeVisible();
+}
+
+/** A mouse drag on a bar from one fraction of its width to another, in `steps` moves. */
+async function drag(page: Page, bar: Locator, from: number, to: number, steps = 20): Promise<void> {
+  await bar.scrollIntoViewIfNeeded();
+  const box = (await bar.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, y, { steps });
+  await page.mouse.up();
+}
+
+/** One pixel of a bar's canvas at x (CSS pixels from its left edge), mid-height. */
+async function pixelAt(bar: Locator, x: number): Promise<[number, number, number, number]> {
+  return bar.evaluate((el, px) => {
+    const canvas = el.querySelector('canvas')!;
+    const ratio = canvas.width / canvas.clientWidth;
+    const d = canvas.getContext('2d')!.getImageData(Math.round(px * ratio), Math.round((canvas.height / 2)), 1, 1).data;
+    return [d[0], d[1], d[2], d[3]] as [number, number, number, number];
+  }, x);
+}
+
+test('find and connect a unit; the effect page shows its preset and modules', async ({ page }, testInfo) => {
+  await openDevicePage(page);
+  // Not connected: no model name on the card and a faded picture.
+  await expect(page.getByTestId('unit-picture')).toHaveCSS('opacity', '0.4');
+  await page.getByRole('button', { name: 'Search device' }).click();
+  const row = page.getByRole('listitem').filter({ hasText: '-700' });
+  await expect(row).toBeVisible();
+  await expect(page.getByRole('listitem').filter({ hasText: 'Stage' })).toBeVisible();
+  await row.click();
+  await expect(page.getByRole('button', { name: 'ORB-700' })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('unit-picture')).toHaveCSS('opacity', '1');
+  // The connected unit comes first, marked.
+  await expect(page.getByRole('listitem').first()).toContainText('Connected');
+  await expect(page.getByRole('listitem').first()).toContainText('-700');
+  await page.screenshot({ path: testInfo.outputPath('device-page.png'), animations: 'disabled' });
+
+  await page.getByRole('button', { name: 'ORB-700' }).click();
+  const state = await unitState(page);
+  await expect(presetBar(page)).toContainText(state.presetName);
+  for (const name of ['Noise Gate', 'Boost', 'Amp', 'Cab', 'Mod', 'Delay', 'Reverb']) await expect(module(page, name)).toBeVisible();
+  await expect(module(page, 'Amp')).toContainText(state.ampNames[state.fxData[AMP][1] - 1]);
+
+  // The system back action leaves the effect page open.
+  await page.keyboard.press('Escape');
+  await expect(presetBar(page)).toBeVisible();
+});
+
+test('change the preset from the list and see the reply', async ({ page }, testInfo) => {
+  await connect(page);
+  await presetBar(page).click();
+  const sheet = page.getByRole('list').filter({ hasText: '9D' });
+  await expect(sheet).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('preset-list.png'), animations: 'disabled' });
+
+  await sheet.getByRole('listitem').filter({ hasText: '1B' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(async () => (await unitState(page)).presetIndex).toBe(5);
+  const state = await unitState(page);
+  await expect(presetBar(page)).toContainText('1B');
+  await expect(presetBar(page)).toContainText(state.presetName);
+  await openPanel(page, 'Reverb');
+  await expect(slider(page, 'Reverb', 'Decay')).toHaveAttribute('aria-valuenow', String(state.fxData[REVERB][2]));
+
+  // Opened again, the list starts at the current preset, which is marked.
+  await presetBar(page).click();
+  const current = page.getByRole('listitem').filter({ hasText: '1B' });
+  await expect(current).toHaveAttribute('aria-current', 'true');
+  await expect(current).toBeInViewport();
+});
+
+test('switch a module off and on, choose an Amp model, move a bar', async ({ page }, testInfo) => {
+  await connect(page);
+  const gate = module(page, 'Noise Gate');
+  const startOn = (await unitState(page)).fxData[GATE][0] === 1;
+  const first = startOn ? 'off' : 'on';
+  const second = startOn ? 'on' : 'off';
+  await gate.getByRole('button', { name: `Noise Gate ${startOn ? 'on' : 'off'}` }).click();
+  await expect(gate.getByRole('button', { name: `Noise Gate ${first}` })).toBeVisible();
+  await expect.poll(async () => (await unitState(page)).fxData[GATE][0]).toBe(startOn ? 0 : 1);
+  await gate.getByRole('button', { name: `Noise Gate ${first}` }).click();
+  await expect(gate.getByRole('button', { name: `Noise Gate ${second}` })).toBeVisible();
+  await expect.poll(async () => (await unitState(page)).fxData[GATE][0]).toBe(startOn ? 1 : 0);
+
+  // A one-model module offers no list.
+  await expect(gate.getByRole('button', { name: 'Noise Gate model' })).toHaveCount(0);
+
+  await module(page, 'Amp').getByRole('button', { name: 'Amp model' }).click();
+  const models = page.getByRole('list').filter({ hasText: '08' });
+  await models.getByRole('listitem').filter({ hasText: '05' }).click();
+  await expect(models).toHaveCount(0);
+  const ampNames = (await unitState(page)).ampNames;
+  await expect(module(page, 'Amp')).toContainText(ampNames[4]);
+  await expect.poll(async () => (await unitState(page)).fxData[AMP][1]).toBe(5);
+
+  await openPanel(page, 'Reverb');
+  const decay = slider(page, 'Reverb', 'Decay');
+  const before = await valueOf(decay);
+  await drag(page, decay, 0.5, before > 50 ? 0.3 : 0.7);
+  const after = await valueOf(decay);
+  expect(after).not.toBe(before);
+  await expect(module(page, 'Reverb').getByText(String(after), { exact: true })).toBeVisible();
+  await expect.poll(async () => (await unitState(page)).fxData[REVERB][2]).toBe(after);
+  await page.screenshot({ path: testInfo.outputPath('effect-page-open-panel.png'), animations: 'disabled' });
+});
+
+test('the Delay time bar dragged across its range leaves the unit on the bar’s final value', async ({ page }) => {
+  await connect(page);
+  await openPanel(page, 'Delay');
+  const time = slider(page, 'Delay', 'Time');
+  // Across the whole track and most of the way back, in many small moves: a stream of writes.
+  await time.scrollIntoViewIfNeeded();
+  const box = (await time.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 2, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 2, y, { steps: 120 });
+  await expect(time).toHaveAttribute('aria-valuenow', '1000');
+  await page.mouse.move(box.x + box.width * 0.37, y, { steps: 80 });
+  await page.mouse.up();
+  const final = await valueOf(time);
+  expect(final).toBeGreaterThan(40);
+  expect(final).toBeLessThan(1000);
+  await expect(module(page, 'Delay').getByText(String(final), { exact: true })).toBeVisible();
+  await expect.poll(async () => (await unitState(page)).fxData[DELAY][2], { timeout: 2000 }).toBe(final);
+});
+
+test('the bars are drawn as the value says: a stub at the minimum, the thumb at the maximum', async ({ page }) => {
+  await connect(page);
+  await openPanel(page, 'Noise Gate');
+  const bar = slider(page, 'Noise Gate', 'Threshold');
+  // Relative dragging: from near the right end to past the left one, twice, reaches the minimum.
+  await drag(page, bar, 0.95, -0.5);
+  await drag(page, bar, 0.95, -0.5);
+  await expect(bar).toHaveAttribute('aria-valuenow', '0');
+  const width = (await bar.boundingBox())!.width;
+  // 15 width units of the screen (375 units wide), whole pixels.
+  const inset = Math.floor((15 * page.viewportSize()!.width) / 375);
+  // Gate red on the 15-pixel stub, dark track past it and past the thumb.
+  const stub = await pixelAt(bar, inset + 3);
+  expect(stub[0]).toBeGreaterThan(150);
+  expect(stub[1]).toBeLessThan(90);
+  const pastStub = await pixelAt(bar, inset + 40);
+  expect(pastStub[0]).toBeLessThan(40);
+  expect(pastStub[3]).toBeGreaterThan(150);
+
+  await drag(page, bar, 0.05, 1.5);
+  await expect(bar).toHaveAttribute('aria-valuenow', '100');
+  // The thumb is 3 units wide with its right edge 5 units inside the track's end.
+  const thumb = await pixelAt(bar, width - inset - 6.5);
+  expect(thumb.slice(0, 3).every((c) => c > 230)).toBe(true);
+  const besideThumb = await pixelAt(bar, width - inset - 2);
+  expect(besideThumb[0]).toBeGreaterThan(150);
+  expect(besideThumb[2]).toBeLessThan(120);
+  const margin = await pixelAt(bar, width - inset + 3);
+  expect(margin[3]).toBe(0);
+});
+
+test('save under another position, then under the current one', async ({ page }, testInfo) => {
+  await connect(page);
+  const start = await unitState(page);
+  const currentLabel = (await presetBar(page).innerText()).trim().slice(0, 2);
+
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Save' });
+  const name = dialog.getByRole('textbox', { name: 'Name' });
+  await expect(name).toHaveValue(start.presetName);
+  await name.selectText();
+  await page.keyboard.press('Backspace');
+  await expect(dialog.getByRole('button', { name: 'Done' })).toHaveCSS('background-color', 'rgb(158, 158, 158)');
+  await name.pressSequentially('Lé中d');
+  await expect(name).toHaveValue('Léd');
+  await dialog.getByRole('button', { name: 'Position' }).click();
+  await page.getByTestId('position-list').getByText('3A', { exact: true }).click();
+  await expect(page.getByTestId('position-list')).toHaveCount(0);
+  await expect(dialog.getByRole('button', { name: 'Position' })).toContainText('3A');
+  await page.screenshot({ path: testInfo.outputPath('save-dialog.png'), animations: 'disabled' });
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(async () => (await unitState(page)).presetNames[12]).toBe('Léd');
+  // The current preset is as it was; the list shows the new name at 3A.
+  await expect(presetBar(page)).toContainText(start.presetName);
+  await presetBar(page).click();
+  await expect(page.getByRole('listitem').filter({ hasText: '3A' })).toContainText('Léd');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(dialog.getByRole('button', { name: 'Position' })).toContainText(currentLabel);
+  await name.fill('Sunday');
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  await expect(presetBar(page)).toContainText('Sunday');
+  await expect.poll(async () => (await unitState(page)).presetNames[start.presetIndex]).toBe('Sunday');
+});
+
+test('the connection button disconnects and lands on the device page', async ({ page }) => {
+  await connect(page);
+  await page.getByRole('button', { name: 'Bluetooth' }).click();
+  const tips = page.getByRole('dialog', { name: 'Tips' });
+  await expect(tips).toContainText('Are you sure to disconnect');
+  await tips.getByRole('button', { name: 'Cancel' }).click();
+  await expect(presetBar(page)).toBeVisible();
+  expect(await page.evaluate(() => window.__brimloDemo!.units[0].isConnected)).toBe(true);
+
+  await page.getByRole('button', { name: 'Bluetooth' }).click();
+  await tips.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('button', { name: 'Search device' })).toBeVisible();
+  await expect(presetBar(page)).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.__brimloDemo!.units[0].isConnected)).toBe(false);
+  await expect(page.getByTestId('unit-picture')).toHaveCSS('opacity', '0.4');
+});
+
+test('a lost link pops back to the effect page and greys the unit card', async ({ page }) => {
+  await connect(page);
+  await page.getByRole('button', { name: 'Setting' }).click();
+  await expect(presetBar(page)).not.toBeInViewport();
+  await page.evaluate(() => {
+    const demo = window.__brimloDemo!;
+    demo.faults.advertising = false; // no reconnection for this test
+    demo.actions.dropLink();
+  });
+  await expect(presetBar(page)).toBeInViewport();
+  await expect(page.getByRole('img', { name: 'Battery 0 of 5' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(page.getByRole('heading', { name: 'ORB Series' })).toBeVisible();
+  await expect(page.getByTestId('unit-picture')).toHaveCSS('opacity', '0.4');
+  await expect(page.getByRole('button', { name: 'ORB-700' })).toHaveCount(0);
+});
