@@ -5,6 +5,7 @@ import { Routes } from '../routes/app_routes';
 import { nav } from '../routes/navigator';
 import { registry } from '../routes/registry';
 import { LoadingUtil } from '../utils/loading_util';
+import { ToastUtil } from '../utils/toast_util';
 import { Road } from './road_harness';
 import { testFaults, type SimFaults } from './sim_faults';
 
@@ -61,6 +62,35 @@ describe('connecting to the demo unit', () => {
     void road.ble.scan();
     await advance(100);
     expect(road.ble.deviceList).toEqual([]);
+  });
+});
+
+describe('the phone side', () => {
+  it('Bluetooth switched off while connected drops the unit; the reconnection attempt tells the user', async () => {
+    await connected();
+    const toasts: string[] = [];
+    const undo = ToastUtil.subscribe(() => toasts.push(...ToastUtil.current().map((t) => t.text)));
+    road.central.setAdapterState('off');
+    await advance(100);
+    undo();
+    expect(road.units[0].isConnected).toBe(false);
+    expect(road.norvo.globalState.isConnected).toBe(false);
+    expect(toasts.join()).toMatch(/bleDisable|Bluetooth is off/);
+    road.central.setAdapterState('on');
+    await advance(30000);
+    expect(road.units[0].isConnected).toBe(false); // only a new disconnection or the user reconnects
+  });
+
+  it('with the location service off no scan starts and the location settings are offered', async () => {
+    start();
+    road.location.enabled = false;
+    void road.ble.scan();
+    await advance(100);
+    expect(road.ble.isScanning).toBe(false);
+    expect(nav.top?.view).toBe('ConfirmDialog');
+    nav.back(true);
+    await advance(10);
+    expect(road.location.opened).toBe(1);
   });
 });
 

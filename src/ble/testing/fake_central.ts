@@ -16,7 +16,7 @@ import { clock, type TimerHandle } from '../../utils/clock';
 
 export const DEFAULT_MTU = 23;
 
-export interface FakeServiceSpec {
+export interface FakeServiceDef {
   uuid: string;
   characteristics: string[];
 }
@@ -26,7 +26,7 @@ export interface FakeUnitOptions {
   advName: string;
   rssi?: number;
   /** Services and their characteristic UUIDs; default one service "fff0" holding "fff1". */
-  services?: FakeServiceSpec[];
+  services?: FakeServiceDef[];
   /** The largest MTU the unit agrees to; default 512. */
   maxMtu?: number;
 }
@@ -132,8 +132,8 @@ export class FakeUnit {
     this.advName = options.advName;
     this.rssi = options.rssi ?? -50;
     this.maxMtu = options.maxMtu ?? 512;
-    const specs = options.services ?? [{ uuid: 'fff0', characteristics: ['fff1'] }];
-    this.services = specs.map((s) => ({
+    const defs = options.services ?? [{ uuid: 'fff0', characteristics: ['fff1'] }];
+    this.services = defs.map((s) => ({
       uuid: s.uuid,
       characteristics: s.characteristics.map((c) => new FakeCharacteristic(c, this)),
     }));

@@ -262,9 +262,7 @@ describe('services and characteristics', () => {
 });
 
 describe('location service', () => {
-  it.each<[string, boolean, boolean, string[]]>([
-    ['android, off', 'android' === 'android', false, ['isLocationEnabled', 'openLocationSettings']],
-  ])('%s', async () => {
+  it('on android asks the plugin and opens its settings', async () => {
     plugin.location = false;
     const location = new CapacitorLocationService(plugin, 'android');
     expect(await location.isLocationEnable()).toBe(false);

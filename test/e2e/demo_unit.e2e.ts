@@ -1,0 +1,56 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// An English phone, past the agreement (stored the way the web preferences store it).
+test.use({ locale: 'en-US' });
+
+type Demo = {
+  units: { name: string; presetIndex: number; isConnected: boolean; snapshot(): { presetName: string } }[];
+};
+const demo = (page: Page) => page.evaluate(() => (window as unknown as { __brimloDemo?: Demo }).__brimloDemo !== undefined);
+
+async function connect(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
+  await page.goto('/');
+  await page.getByRole('button', { name: /^ORB Series/ }).click();
+  await page.getByRole('button', { name: 'Search device' }).click();
+  await page.getByRole('listitem').filter({ hasText: '-700' }).click();
+  await expect(page.getByRole('button', { name: 'ORB-700' })).toBeVisible({ timeout: 10_000 });
+}
+
+test('the demo control stays a small pill in the top-right corner until opened', async ({ page }, testInfo) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
+  await page.goto('/');
+  expect(await demo(page)).toBe(true);
+  const pill = page.getByRole('button', { name: 'Demo unit controls' });
+  await expect(pill).toBeVisible();
+  const box = (await pill.boundingBox())!;
+  expect(box.height).toBeLessThanOrEqual(16);
+  expect(box.width).toBeLessThan(60);
+  expect(box.x + box.width).toBeGreaterThan(375 - 8);
+  expect(box.y).toBeLessThan(8);
+  await expect(page.getByRole('group', { name: 'Demo unit' })).toHaveCount(0);
+  await pill.click();
+  await expect(page.getByRole('group', { name: 'Demo unit' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('demo-panel-open.png') });
+});
+
+test("the unit's footswitch and a lost link, from the demo control, reach the app", async ({ page }) => {
+  await connect(page);
+  await page.getByRole('button', { name: 'ORB-700' }).click();
+  const presetName = () =>
+    page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].snapshot().presetName);
+  await expect(page.getByRole('button', { name: 'Preset', exact: true })).toContainText(await presetName());
+
+  await page.getByRole('button', { name: 'Demo unit controls' }).click();
+  await page.getByRole('button', { name: 'Footswitch' }).click();
+  const next = await presetName();
+  await expect(page.getByRole('button', { name: 'Preset', exact: true })).toContainText(next);
+
+  await page.getByRole('button', { name: 'Drop link' }).click();
+  // The app reconnects to the remembered unit by itself.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].isConnected), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+});
