@@ -48,7 +48,8 @@ export function setFxEntry(fxId: number, fallback: readonly number[], index: num
   const current = norvo.presetState.fxData.get(fxId) ?? fallback;
   const list = [...current];
   // Data shorter than the shown model: the missing values are the ones the bars show (the first).
-  const params = norvo.configState.fxModels.get(fxId)?.items[selectedModelIndex(list, norvo.configState.fxModels.get(fxId)?.items.length ?? 1)]?.params ?? [];
+  const items = norvo.configState.fxModels.get(fxId)?.items ?? [];
+  const params = items[selectedModelIndex(list, items.length)]?.params ?? [];
   for (let i = list.length; i < index; i++) list.push(i >= 2 ? (params[i - 2]?.values[0] ?? 0) : 0);
   list[index] = value;
   norvo.dispatcher.setFxData(fxId, list);

@@ -179,8 +179,24 @@ test('the Delay time bar dragged across its range leaves the unit on the bar’s
   const final = await valueOf(time);
   expect(final).toBeGreaterThan(40);
   expect(final).toBeLessThan(1000);
+  // The writes of the drag do not pile up: the last value is on the unit within a couple of
+  // write round trips (15 ms each on the demo link), not after hundreds of queued ones.
+  const waited = await page.evaluate(
+    (want) =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        const check = () => {
+          const got = window.__brimloDemo!.units[0].snapshot().fxData[133][2];
+          if (got === want || performance.now() - t0 > 3000) resolve(performance.now() - t0);
+          else setTimeout(check, 2);
+        };
+        check();
+      }),
+    final,
+  );
+  expect((await unitState(page)).fxData[DELAY][2]).toBe(final);
+  expect(waited).toBeLessThan(200);
   await expect(module(page, 'Delay').getByText(String(final), { exact: true })).toBeVisible();
-  await expect.poll(async () => (await unitState(page)).fxData[DELAY][2], { timeout: 2000 }).toBe(final);
 });
 
 test('the bars are drawn as the value says: a stub at the minimum, the thumb at the maximum', async ({ page }) => {

@@ -113,6 +113,26 @@ describe('SavePage', () => {
     expect(registry.isRegistered(SaveLogic)).toBe(false);
   });
 
+  it('the position pop-up: the chevron points up while it is open; a tap outside changes nothing', async () => {
+    openDialog();
+    const user = userEvent.setup();
+    const row = screen.getByRole('button', { name: 'Position' });
+    const chevron = () => row.querySelector('[data-chevron]')!.getAttribute('data-chevron');
+    expect(chevron()).toBe('down');
+    await user.click(row);
+    expect(nav.top?.kind).toBe('popup');
+    expect(chevron()).toBe('up');
+    await act(async () => nav.back()); // the tap beside the pop-up
+    expect(chevron()).toBe('down');
+    expect(registry.find(SaveLogic).positionIndex).toBe(5);
+
+    await user.click(row);
+    await act(async () => registry.find(SaveLogic).pickPosition(12));
+    expect(nav.top?.kind).toBe('dialog');
+    expect(row.textContent).toContain('3A');
+    expect(nameField().value).toBe('Clean');
+  });
+
   it('Cancel closes without sending', async () => {
     const entry = openDialog();
     await userEvent.setup().click(screen.getByText('Cancel'));

@@ -14,7 +14,7 @@ const GLOBAL_REPLY = 0x07;
 const SET_GLOBAL = 0x89;
 
 let fx: NorvoFixture;
-let writeSpy: ReturnType<typeof vi.spyOn>;
+let writeSpy: { mock: { calls: unknown[][] } };
 
 /** The payloads handed to the registered link's writeData, as the spy saw them. */
 const payloads = () => writeSpy.mock.calls.map((c) => c[0] as number[]);

@@ -184,6 +184,7 @@ function SettingAction({ logic }: { logic: SettingLogic }) {
       style={{
         height: h(28),
         padding: `0 ${w(12)}px`,
+        marginRight: w(12),
         borderRadius: h(14),
         background: rgb(ACCENT),
         display: 'flex',

@@ -1,0 +1,245 @@
+// Tuner meter under load: the built app on the demo unit, tuner readings at 50 a second for 10 s.
+// Reports the main-thread time per reading (median, 95th percentile) from a Chromium trace, the long
+// tasks seen by the page, and the JS heap before and after (each after a full collection).
+//
+//   node bench/tuner_bench.mjs [--rate 50] [--seconds 10]
+//
+// `runTunerBench()` is what the bench runner calls; it returns the figures and prints nothing.
+import { spawn, spawnSync } from 'node:child_process';
+import { appendFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { dirname, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/find_chromium.mjs';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const FRAME_MS = 1000 / 60;
+const LONG_TASK_MS = 50;
+const HEAP_GROWTH_GOAL_MB = 1;
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function waitForServer(url, ms = 30_000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no server at ${url} after ${ms} ms`);
+}
+
+function percentiles(samples) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+/** Builds the app, serves it, returns the address and a stop function. */
+async function serveApp(port) {
+  const outDir = `dist-bench-${port}`;
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('vite build failed');
+  const server = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--strictPort', '--port', String(port)], {
+    cwd: ROOT,
+    stdio: 'ignore',
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  await waitForServer(url);
+  return {
+    url,
+    stop() {
+      try {
+        process.kill(-server.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      rmSync(resolve(ROOT, outDir), { recursive: true, force: true });
+    },
+  };
+}
+
+/** Welcome page → device page → connect the first demo unit → effect page → tuner. */
+async function openTuner(page, url) {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
+  await page.goto(url);
+  await page.getByRole('button', { name: /^ORB Series/ }).click();
+  await page.getByRole('button', { name: 'Search device' }).click();
+  await page.getByRole('listitem').filter({ hasText: '-700' }).click();
+  const card = page.getByRole('button', { name: 'ORB-700' });
+  await card.waitFor({ state: 'visible', timeout: 15_000 });
+  await card.click();
+  await page.getByRole('button', { name: 'Tuner', exact: true }).click();
+  await page.getByRole('heading', { name: 'Tuner' }).waitFor();
+  await page.waitForFunction(() => window.__brimloDemo?.units[0].tunerOn === true);
+}
+
+/**
+ * Takes the readings over from the unit's own 10-a-second stream: the bench sends them at its
+ * rate, each preceded by a trace time stamp that marks where one reading's work begins.
+ */
+function installDriver(page, rate) {
+  return page.evaluate((periodMs) => {
+    const unit = window.__brimloDemo.units[0];
+    // The unit's own reading timer (private to the demo unit) would add readings of its own.
+    clearInterval(unit.tunerTimer);
+    unit.tunerTimer = undefined;
+    const w = window;
+    w.__benchLongTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__benchLongTasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: false });
+    w.__benchSent = 0;
+    w.__benchStart = (mark) => {
+      w.__benchTimer = setInterval(() => {
+        if (mark) console.timeStamp('tuner-reading');
+        unit.send([0x8c, ...unit.tunerReading()]);
+        w.__benchSent++;
+      }, periodMs);
+    };
+    w.__benchStop = () => clearInterval(w.__benchTimer);
+  }, 1000 / rate);
+}
+
+async function heapUsedBytes(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** Sums the renderer main thread's task time between consecutive reading marks. */
+function perReadingTimes(events) {
+  const mains = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const marks = events
+    .filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'tuner-reading')
+    .sort((a, b) => a.ts - b.ts);
+  if (marks.length < 2) return { marks: 0, samples: [], longest: 0 };
+  const thread = `${marks[0].pid}:${marks[0].tid}`;
+  if (!mains.has(thread)) throw new Error('reading marks are not on the renderer main thread');
+  const tasks = events
+    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === thread && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'))
+    .sort((a, b) => a.ts - b.ts);
+  const samples = new Array(marks.length - 1).fill(0);
+  let longest = 0;
+  let k = 0;
+  for (const t of tasks) {
+    // Tasks never overlap on one thread, so a task that ends after a mark either holds that mark
+    // (the driver's timer task) or comes after it: windows are found by the tasks' ends.
+    const end = t.ts + (t.dur ?? 0);
+    while (k + 1 < marks.length && marks[k + 1].ts <= end) k++;
+    if (end < marks[0].ts || k >= samples.length) continue;
+    samples[k] += (t.dur ?? 0) / 1000;
+    longest = Math.max(longest, (t.dur ?? 0) / 1000);
+  }
+  return { marks: marks.length, samples, longest };
+}
+
+/**
+ * The benchmark. Returns the figures: { name, value, unit, goal, pass }.
+ */
+export async function runTunerBench({ rate = 50, seconds = 10, port } = {}) {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found (PATH or CHROME_PATH)');
+  const app = await serveApp(port ?? (await freePort()));
+  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath, args });
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'en-US' });
+    const page = await context.newPage();
+    await openTuner(page, app.url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await installDriver(page, rate);
+
+    // Warm-up: the first readings compile code, measure the glyphs and size the canvas.
+    await page.evaluate(() => window.__benchStart(false));
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => window.__benchStop());
+    const heapBefore = await heapUsedBytes(cdp);
+
+    const events = [];
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+    const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
+      transferMode: 'ReportEvents',
+    });
+    await page.evaluate(() => {
+      window.__benchLongTasks.length = 0;
+      window.__benchSent = 0;
+      window.__benchStart(true);
+    });
+    await page.waitForTimeout(seconds * 1000);
+    const { sent, longTasks, label } = await page.evaluate(() => {
+      window.__benchStop();
+      return {
+        sent: window.__benchSent,
+        longTasks: [...window.__benchLongTasks],
+        label: document.querySelector('canvas[role="img"]')?.getAttribute('aria-label') ?? '',
+      };
+    });
+    await cdp.send('Tracing.end');
+    await traced;
+    const heapAfter = await heapUsedBytes(cdp);
+
+    if (!label.startsWith('Tuner')) throw new Error(`the tuner meter is not on screen (label "${label}")`);
+    const { samples, longest } = perReadingTimes(events);
+    const { median, p95 } = percentiles(samples);
+    const mb = (b) => b / (1024 * 1024);
+    const growth = mb(heapAfter - heapBefore);
+    const traceLong = samples.length ? longest : 0;
+    return [
+      { name: 'tuner readings sent', value: sent, unit: 'messages', goal: `≈ ${rate * seconds}`, pass: sent >= rate * seconds * 0.9 },
+      { name: 'tuner main-thread time per reading, median', value: median, unit: 'ms', goal: `< ${FRAME_MS.toFixed(1)} (a frame)`, pass: median < FRAME_MS },
+      { name: 'tuner main-thread time per reading, p95', value: p95, unit: 'ms', goal: `< ${FRAME_MS.toFixed(1)} (a frame)`, pass: p95 < FRAME_MS },
+      { name: 'tuner longest main-thread task', value: traceLong, unit: 'ms', goal: `< ${LONG_TASK_MS}`, pass: traceLong < LONG_TASK_MS },
+      { name: 'tuner long tasks', value: longTasks.length, unit: 'tasks', goal: '0', pass: longTasks.length === 0 },
+      { name: 'tuner JS heap before', value: mb(heapBefore), unit: 'MB', goal: 'report', pass: true },
+      { name: 'tuner JS heap after', value: mb(heapAfter), unit: 'MB', goal: 'report', pass: true },
+      { name: 'tuner JS heap growth', value: growth, unit: 'MB', goal: `< ${HEAP_GROWTH_GOAL_MB}`, pass: growth < HEAP_GROWTH_GOAL_MB },
+      { name: 'tuner JS heap after / before', value: heapAfter / heapBefore, unit: 'ratio', goal: 'report', pass: true },
+    ];
+  } finally {
+    await browser.close();
+    app.stop();
+  }
+}
+
+export function formatFigure(f) {
+  const value = Number.isInteger(f.value) ? String(f.value) : f.value.toPrecision(4);
+  return `${f.name.padEnd(44)} ${value.padStart(12)} ${f.unit.padEnd(10)} goal ${f.goal.padEnd(16)} ${f.pass ? 'pass' : 'FAIL'}`;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const opt = (name, fallback) => {
+    const i = process.argv.indexOf(`--${name}`);
+    return i > 0 ? Number(process.argv[i + 1]) : fallback;
+  };
+  const figures = await runTunerBench({ rate: opt('rate', 50), seconds: opt('seconds', 10) });
+  const file = process.env.BENCH_FIGURES ?? resolve(ROOT, 'bench/.figures.jsonl');
+  for (const f of figures) {
+    console.log(formatFigure(f));
+    appendFileSync(file, JSON.stringify(f) + '\n');
+  }
+  process.exitCode = figures.every((f) => f.pass) ? 0 : 1;
+}
