@@ -1,32 +1,14 @@
 import type { Stream, Subscription } from '../platform/ble_central';
+import { EventStream } from '../platform/streams';
 
-/** A stream without a current value: listeners get the values emitted after they listen. */
-export class EventStream<T> implements Stream<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-
-  listen(onData: (value: T) => void): Subscription {
-    const fn = (v: T) => onData(v);
-    this.listeners.add(fn);
-    return { cancel: async () => void this.listeners.delete(fn) };
-  }
-
-  emit(value: T): void {
-    for (const l of [...this.listeners]) {
-      if (this.listeners.has(l)) l(value);
-    }
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-}
+export { EventStream };
 
 /**
  * A stream with a current value, delivered first. The first delivery comes on the next
  * microtask rather than inside `listen`, as with the platform's streams, so a listener may
  * store its subscription before its first value arrives.
  */
-export class ValueStream<T> implements Stream<T> {
+export class DeferredValueStream<T> implements Stream<T> {
   private readonly events = new EventStream<T>();
 
   constructor(private current: T) {}

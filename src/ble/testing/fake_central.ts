@@ -11,7 +11,7 @@ import type {
   LocationService,
   ScanResult,
 } from '../../platform/ble_central';
-import { EventStream, ValueStream } from '../../platform/capacitor/ble_streams';
+import { EventStream, ValueStream } from '../../platform/streams';
 import { clock, type TimerHandle } from '../../utils/clock';
 
 export const DEFAULT_MTU = 23;

@@ -22,7 +22,7 @@ import type {
   Stream,
 } from '../ble_central';
 import { clock, type TimerHandle } from '../../utils/clock';
-import { EventStream, ValueStream } from './ble_streams';
+import { EventStream, ValueStream } from '../streams';
 
 /** The part of the plugin the adapter uses. */
 export type BlePlugin = Pick<

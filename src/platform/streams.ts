@@ -1,4 +1,4 @@
-import type { Stream, Subscription } from '../ble_central';
+import type { Stream, Subscription } from './ble_central';
 
 /** A stream of events: listeners get what is emitted after they subscribed, nothing earlier. */
 export class EventStream<T> implements Stream<T> {
