@@ -2,8 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { GlobalBinding } from './global/global_binding';
-import { createBleBackend, type BleBackend } from './platform/ble_backend';
-import type { BleCentral, Stream } from './platform/ble_central';
+import { createBleBackend } from './platform/ble_backend';
 import { CapacitorKeyValueStore } from './platform/capacitor/capacitor_key_value_store';
 import { CapacitorPlatform } from './platform/capacitor/capacitor_platform';
 import { setPlatformServices } from './platform/services';
@@ -14,35 +13,6 @@ import { ToastUtil } from './utils/toast_util';
 import { showConfirmDialog } from './components/confirm_dialog';
 import './page/all_views';
 import { mountDemoPanel } from './sim/demo_panel';
-
-/** Until a BLE backend exists on this build: an adapter that reports itself unavailable. */
-function bleBackend(): BleBackend {
-  try {
-    return createBleBackend();
-  } catch (e) {
-    console.log('BLE backend unavailable:', e instanceof Error ? e.message : e);
-    const none = { cancel: async () => {} };
-    const constant = <T,>(value: T): Stream<T> => ({ listen: (on) => (on(value), none) });
-    const fail = async (): Promise<never> => {
-      throw new Error('Bluetooth unavailable');
-    };
-    const central: BleCentral = {
-      adapterState: constant('unavailable'),
-      isScanning: constant(false),
-      scanResults: constant([]),
-      readAdapterState: async () => 'unavailable',
-      startScan: fail,
-      stopScan: async () => {},
-      connect: fail,
-      connectionState: () => constant('disconnected'),
-      discoverServices: fail,
-      requestMtu: fail,
-      currentMtu: () => 23,
-      disconnect: async () => {},
-    };
-    return { central, location: { isLocationEnable: async () => null, openLocationSetting: async () => {} }, demoUnits: [] };
-  }
-}
 
 let root: Root | null = null;
 
@@ -57,7 +27,7 @@ function leavePage(): void {
 export async function main(): Promise<void> {
   const store = new CapacitorKeyValueStore();
   const platform = new CapacitorPlatform({ onWebExit: leavePage });
-  const { central, location } = bleBackend();
+  const { central, location } = createBleBackend();
   setPlatformServices({ central, location, store, platform });
 
   // 1. The store starts opening now; the first route waits for it below.
