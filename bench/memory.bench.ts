@@ -15,7 +15,7 @@ import { clock } from '../src/utils/clock';
 import { muteConsole, setUpSimRoad, type SimRoad } from '../test/support/sim_road';
 import { recordFigure } from './figures';
 
-const CYCLES = 200;
+const CYCLES = Number(process.env.MEMORY_CYCLES ?? 200);
 const CYCLE_MS = 9000;
 const MOVES_PER_CYCLE = 50;
 const MOVE_GAP_MS = 20;
@@ -77,6 +77,7 @@ let readings = 0;
 /** One connection's worth of use; ends with the user disconnecting or with the link dropping. */
 async function cycle(road: SimRoad, reconnectsItself: boolean, endByDrop: boolean): Promise<void> {
   const start = clock.now();
+  const wall = performance.now();
   const { norvo } = road;
   if (reconnectsItself) {
     for (let t = 0; t < 30_000 && !road.ready(); t += 10) await road.advance(10);
@@ -107,6 +108,7 @@ async function cycle(road: SimRoad, reconnectsItself: boolean, endByDrop: boolea
     await road.ble.disconnectDevice({ cleanMac: true });
   }
   await road.advance(Math.max(0, start + CYCLE_MS - clock.now()));
+  if (process.env.MEMORY_TRACE) process.stdout.write(`cycle ${clock.now() - start} fake ms, ${Math.round(performance.now() - wall)} real ms\n`);
 }
 
 describe('memory', () => {

@@ -1,6 +1,9 @@
 // Tuner meter under load: the built app on the demo unit, tuner readings at 50 a second for 10 s.
-// Reports the main-thread time per reading (median, 95th percentile) from a Chromium trace, the long
-// tasks seen by the page, and the JS heap before and after (each after a full collection).
+// Two runs: an untraced one for the JS heap before and after it (each after a full collection) and
+// the mean main-thread time per reading, and a traced one for the median and 95th percentile (the
+// trace itself adds some time to each task). Long tasks are counted by the page over both runs.
+// The per-reading time covers everything the main thread does for a reading: the demo unit's
+// sending, the link's reassembly and its log line, the dispatcher, the React update and the paint.
 //
 //   node bench/tuner_bench.mjs [--rate 50] [--seconds 10]
 //
@@ -177,6 +180,25 @@ export async function runTunerBench({ rate = 50, seconds = 10, port } = {}) {
     await page.evaluate(() => window.__benchStop());
     const heapBefore = await heapUsedBytes(cdp);
 
+    // Run 1, untraced: the heap across it, and the main thread's whole task time per reading.
+    await cdp.send('Performance.enable');
+    const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+    await page.evaluate(() => {
+      window.__benchLongTasks.length = 0;
+      window.__benchSent = 0;
+    });
+    const task0 = await taskSeconds();
+    await page.evaluate(() => window.__benchStart(false));
+    await page.waitForTimeout(seconds * 1000);
+    const untraced = await page.evaluate(() => {
+      window.__benchStop();
+      return window.__benchSent;
+    });
+    const task1 = await taskSeconds();
+    const heapAfter = await heapUsedBytes(cdp);
+    const meanMs = ((task1 - task0) * 1000) / Math.max(1, untraced);
+
+    // Run 2, traced: the main thread's task time between one reading and the next.
     const events = [];
     cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
     const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
@@ -185,7 +207,6 @@ export async function runTunerBench({ rate = 50, seconds = 10, port } = {}) {
       transferMode: 'ReportEvents',
     });
     await page.evaluate(() => {
-      window.__benchLongTasks.length = 0;
       window.__benchSent = 0;
       window.__benchStart(true);
     });
@@ -200,7 +221,6 @@ export async function runTunerBench({ rate = 50, seconds = 10, port } = {}) {
     });
     await cdp.send('Tracing.end');
     await traced;
-    const heapAfter = await heapUsedBytes(cdp);
 
     if (!label.startsWith('Tuner')) throw new Error(`the tuner meter is not on screen (label "${label}")`);
     const { samples, longest } = perReadingTimes(events);
@@ -209,9 +229,10 @@ export async function runTunerBench({ rate = 50, seconds = 10, port } = {}) {
     const growth = mb(heapAfter - heapBefore);
     const traceLong = samples.length ? longest : 0;
     return [
-      { name: 'tuner readings sent', value: sent, unit: 'messages', goal: `≈ ${rate * seconds}`, pass: sent >= rate * seconds * 0.9 },
-      { name: 'tuner main-thread time per reading, median', value: median, unit: 'ms', goal: `< ${FRAME_MS.toFixed(1)} (a frame)`, pass: median < FRAME_MS },
-      { name: 'tuner main-thread time per reading, p95', value: p95, unit: 'ms', goal: `< ${FRAME_MS.toFixed(1)} (a frame)`, pass: p95 < FRAME_MS },
+      { name: 'tuner readings sent (each run)', value: Math.min(sent, untraced), unit: 'messages', goal: `≈ ${rate * seconds}`, pass: Math.min(sent, untraced) >= rate * seconds * 0.9 },
+      { name: 'tuner main thread / reading, mean', value: meanMs, unit: 'ms', goal: `< ${FRAME_MS.toFixed(1)} (a frame)`, pass: meanMs < FRAME_MS },
+      { name: 'tuner main thread / reading, median (trace)', value: median, unit: 'ms', goal: `< ${FRAME_MS.toFixed(1)} (a frame)`, pass: median < FRAME_MS },
+      { name: 'tuner main thread / reading, p95 (trace)', value: p95, unit: 'ms', goal: `< ${FRAME_MS.toFixed(1)} (a frame)`, pass: p95 < FRAME_MS },
       { name: 'tuner longest main-thread task', value: traceLong, unit: 'ms', goal: `< ${LONG_TASK_MS}`, pass: traceLong < LONG_TASK_MS },
       { name: 'tuner long tasks', value: longTasks.length, unit: 'tasks', goal: '0', pass: longTasks.length === 0 },
       { name: 'tuner JS heap before', value: mb(heapBefore), unit: 'MB', goal: 'report', pass: true },

@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useReducer, useRef, type FocusEvent, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useReducer, useRef, type FocusEvent, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import {
   CurvedMotion,
   MotionController,
@@ -30,6 +30,8 @@ export interface SettingSwitchProps {
 }
 
 const TAP_SLOP = 18;
+/** A click this soon after a pointer gesture is the browser's echo of it. */
+const CLICK_AFTER_GESTURE_MS = 500;
 const rgb = (c: Rgb, alpha = 1) => (alpha === 1 ? `rgb(${c[0]},${c[1]},${c[2]})` : `rgba(${c[0]},${c[1]},${c[2]},${alpha})`);
 
 function prefersContrast(): boolean {
@@ -55,7 +57,8 @@ class SwitchState {
   lastX = 0;
   dragging = false;
   tapCancelled = false;
-  swallowClick = false;
+  /** When the last pointer gesture ended: the click the browser sends after it is not a second tap. */
+  gestureEndedAt = -Infinity;
 
   constructor(value: boolean, readonly props: { current: SettingSwitchProps }, readonly rebuild: () => void) {
     this.positionController = new MotionController(200, value ? 1 : 0);
@@ -201,7 +204,7 @@ export function SettingSwitch(props: SettingSwitchProps) {
   const endGesture = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
     if (e.pointerId !== st.pointerId) return;
     st.pointerId = null;
-    st.swallowClick = true;
+    st.gestureEndedAt = e.timeStamp;
     if (st.dragging) {
       st.dragging = false;
       st.handleDragEnd(!cancelled);
@@ -214,11 +217,8 @@ export function SettingSwitch(props: SettingSwitchProps) {
   };
 
   // A click that no pointer gesture produced comes from assistive technology: toggle as a tap does.
-  const onClick = () => {
-    if (st.swallowClick) {
-      st.swallowClick = false;
-      return;
-    }
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    if (e.timeStamp - st.gestureEndedAt < CLICK_AFTER_GESTURE_MS) return;
     st.handleTap();
   };
 

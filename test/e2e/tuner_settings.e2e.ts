@@ -183,6 +183,16 @@ test.describe('settings', () => {
     await cabSim.click();
     await expect(cabSim).toHaveAttribute('aria-checked', before[3] === 1 ? 'false' : 'true');
     await expect.poll(async () => (await unitParams(page))[3]).toBe(before[3] === 1 ? 0 : 1);
+    // Dragging the thumb back across the middle asks for the old value again.
+    const sw = (await cabSim.boundingBox())!;
+    const from = before[3] === 1 ? 0.3 : 0.7;
+    const to = before[3] === 1 ? 0.3 + 20 / sw.width : 0.7 - 20 / sw.width;
+    await page.mouse.move(sw.x + sw.width * from, sw.y + sw.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(sw.x + sw.width * to, sw.y + sw.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect(cabSim).toHaveAttribute('aria-checked', before[3] === 1 ? 'true' : 'false');
+    await expect.poll(async () => (await unitParams(page))[3]).toBe(before[3]);
 
     await row(page, 'Input Gain').click();
     await dragTo(page, 'Input Gain', 1.2);

@@ -15,6 +15,7 @@ import { TunerLogic } from './tuner_logic';
 const BASE_HZ = 435;
 const MAX_STEP = 10;
 const VOLUME_ON = 2;
+const VOLUME_OFF = 1;
 const PANEL = 'rgb(38,38,38)';
 
 /** Every press sends the whole record and shows the new value at once. */
@@ -43,7 +44,7 @@ function VolumeButton() {
         aria-label={`Tuner volume ${on ? 'on' : 'off'}`}
         callback={() =>
           changeGlobal((n) => {
-            n.globalState.tuneState = n.globalState.tuneState === VOLUME_ON ? 1 : VOLUME_ON;
+            n.globalState.tuneState = n.globalState.tuneState === VOLUME_ON ? VOLUME_OFF : VOLUME_ON;
           })
         }
         useAnimate
@@ -85,6 +86,12 @@ const plusIcon = (
   </svg>
 );
 
+function stepReference(by: number): void {
+  changeGlobal((n) => {
+    n.globalState.tuneHz += by;
+  });
+}
+
 /** The reference pitch, 435..445 Hz, with its two step buttons. */
 function ReferenceBand() {
   const norvo = Norvo.to;
@@ -96,18 +103,14 @@ function ReferenceBand() {
       aria-label="Reference frequency"
       style={{ height: h(150), flex: 'none', margin: `0 ${w(24)}px`, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
     >
-      <StepButton label="Lower reference frequency" enabled={step !== 0} onTap={() => changeGlobal((n) => void (n.globalState.tuneHz = n.globalState.tuneHz - 1))}>
+      <StepButton label="Lower reference frequency" enabled={step !== 0} onTap={() => stepReference(-1)}>
         {minusIcon}
       </StepButton>
       <div aria-live="polite" style={{ display: 'flex', alignItems: 'baseline', gap: w(4) }}>
         <PEText text={String(BASE_HZ + step)} fontSize={sp(48)} fontWeight={700} />
         <PEText text="Hz" fontSize={sp(16)} />
       </div>
-      <StepButton
-        label="Raise reference frequency"
-        enabled={step !== MAX_STEP}
-        onTap={() => changeGlobal((n) => void (n.globalState.tuneHz = n.globalState.tuneHz + 1))}
-      >
+      <StepButton label="Raise reference frequency" enabled={step !== MAX_STEP} onTap={() => stepReference(1)}>
         {plusIcon}
       </StepButton>
     </div>
