@@ -77,7 +77,7 @@ let readings = 0;
 /** One connection's worth of use; ends with the user disconnecting or with the link dropping. */
 async function cycle(road: SimRoad, reconnectsItself: boolean, endByDrop: boolean): Promise<void> {
   const start = clock.now();
-  const wall = performance.now();
+  const wall = process.hrtime.bigint();
   const { norvo } = road;
   if (reconnectsItself) {
     for (let t = 0; t < 30_000 && !road.ready(); t += 10) await road.advance(10);
@@ -108,7 +108,7 @@ async function cycle(road: SimRoad, reconnectsItself: boolean, endByDrop: boolea
     await road.ble.disconnectDevice({ cleanMac: true });
   }
   await road.advance(Math.max(0, start + CYCLE_MS - clock.now()));
-  if (process.env.MEMORY_TRACE) process.stdout.write(`cycle ${clock.now() - start} fake ms, ${Math.round(performance.now() - wall)} real ms\n`);
+  if (process.env.MEMORY_TRACE) process.stdout.write(`cycle ${clock.now() - start} fake ms, ${(process.hrtime.bigint() - wall) / 1_000_000n} real ms\n`);
 }
 
 describe('memory', () => {

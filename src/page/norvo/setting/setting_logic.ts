@@ -5,7 +5,8 @@ import { Norvo } from '../../../manager/norvo/norvo_manager';
 import { Controller } from '../../../routes/controller';
 import { registry } from '../../../routes/registry';
 import { clock } from '../../../utils/clock';
-import { LoadingUtil } from '../../../utils/loading_util';
+import { LoadingUtil, loadingKey } from '../../../utils/loading_util';
+import { nav } from '../../../routes/navigator';
 import { filterNameText, type TextSelection } from '../../../utils/name_filter';
 
 export type Rgb = readonly [number, number, number];
@@ -37,6 +38,7 @@ export const DEVICE_NAME_PREFIX = 'ORB';
 /** "ORB" plus this many characters fills the unit's 20-byte name field. */
 export const RENAME_MAX_LENGTH = 17;
 const RECONNECT_AFTER_RENAME_MS = 100;
+const RESET_ANSWER_TIMEOUT_MS = 10_000;
 const RECONNECT_DELAY_SECONDS = 5;
 
 /** The rename field's text and selection; it outlives the dialog while the page is open. */
@@ -150,11 +152,21 @@ export class SettingLogic extends Controller {
     }, RECONNECT_AFTER_RENAME_MS);
   }
 
-  /** The overlay stays until the unit answers the reset; the dispatcher closes it. */
+  /**
+   * The overlay stays until the unit answers the reset; the dispatcher closes it. An answer that
+   * never comes would leave the user behind an overlay that blocks every way out, so it is
+   * closed after a while all the same (the unit's own answer, with its version round trip, comes
+   * within a few seconds).
+   */
   async resetToFactory(): Promise<void> {
     if ((await showConfirmDialog(tr('dialogResetToFactory'))) !== true) return;
     LoadingUtil.show();
+    const overlay = nav.findByKey(loadingKey);
     this.norvo.dispatcher.resetToFactory();
+    clock.setTimeout(() => {
+      // Only the overlay opened here: a later one (a connection, say) is not this guard's.
+      if (overlay && nav.findByKey(loadingKey) === overlay) nav.remove(overlay);
+    }, RESET_ANSWER_TIMEOUT_MS);
   }
 
   async saveSettings(): Promise<void> {

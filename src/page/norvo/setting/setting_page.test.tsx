@@ -5,6 +5,7 @@ import { RouteHost } from '../../../app/route_host';
 import { Routes } from '../../../routes/app_routes';
 import { nav } from '../../../routes/navigator';
 import { setScreenSize } from '../../../utils/screen_util';
+import { LoadingUtil } from '../../../utils/loading_util';
 import { bytesOf, setUpNorvo, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
 import '../../../components/confirm_dialog_view';
 import '../../../utils/loading_view';
@@ -177,6 +178,25 @@ describe('SettingPage', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     act(() => fx.receive(0x09, 0x00));
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('factory reset with no answer: the overlay closes by itself, but never one it did not open', async () => {
+    openSettings();
+    vi.useFakeTimers();
+    fireEvent.click(row('Reset'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Done' })));
+    act(() => void vi.advanceTimersByTime(9_000));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(1_000));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    // Answered in time, then a new overlay (a connection) is open when the guard would fire.
+    fireEvent.click(row('Reset'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Done' })));
+    act(() => fx.receive(0x09, 0x00));
+    act(() => LoadingUtil.show());
+    act(() => void vi.advanceTimersByTime(10_000));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
   });
 
   it('"PARAM SAVE" asks first; Cancel sends nothing, Done sends 20 01 without an overlay', async () => {
