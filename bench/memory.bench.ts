@@ -77,7 +77,6 @@ let readings = 0;
 /** One connection's worth of use; ends with the user disconnecting or with the link dropping. */
 async function cycle(road: SimRoad, reconnectsItself: boolean, endByDrop: boolean): Promise<void> {
   const start = clock.now();
-  const wall = process.hrtime.bigint();
   const { norvo } = road;
   if (reconnectsItself) {
     for (let t = 0; t < 30_000 && !road.ready(); t += 10) await road.advance(10);
@@ -85,6 +84,8 @@ async function cycle(road: SimRoad, reconnectsItself: boolean, endByDrop: boolea
   } else {
     await road.connect();
   }
+  // A unit still in tuner mode from before the drop opens the tuner page itself; the user leaves it.
+  if (nav.currentRoute === Routes.norvoTuner) nav.back();
   if (nav.currentRoute !== Routes.norvoEffect) void nav.push(Routes.norvoEffect);
   for (let k = 0; k < MOVES_PER_CYCLE; k++) {
     const [id, entry, low, count] = BARS[moves % BARS.length];
@@ -97,18 +98,16 @@ async function cycle(road: SimRoad, reconnectsItself: boolean, endByDrop: boolea
     await road.advance(MOVE_GAP_MS);
   }
   void RouteUtil.toNorvoTuner();
-  const tuner = registry.find(TunerLogic);
-  const stopCounting = tuner.listen(() => readings++);
+  const stopCounting = registry.find(TunerLogic).listen(() => readings++);
   await road.advance(Math.max(0, start + CYCLE_MS - 500 - clock.now()));
   stopCounting();
   if (endByDrop) {
     road.sim.dropLink();
   } else {
     nav.popUntil(Routes.norvoMain);
-    await road.ble.disconnectDevice({ cleanMac: true });
+    void road.ble.disconnectDevice({ cleanMac: true });
   }
   await road.advance(Math.max(0, start + CYCLE_MS - clock.now()));
-  if (process.env.MEMORY_TRACE) process.stdout.write(`cycle ${clock.now() - start} fake ms, ${(process.hrtime.bigint() - wall) / 1_000_000n} real ms\n`);
 }
 
 describe('memory', () => {

@@ -9,7 +9,8 @@ import { findChromium } from './find_chromium.mjs';
 
 const FIGURES = 'bench/.figures.jsonl';
 const PORT = Number(process.env.BENCH_PORT ?? 4410);
-const OUT_DIR = 'dist-bench';
+// One build folder per port, so that runs on different ports do not overwrite each other's build.
+const OUT_DIR = `dist-bench-${PORT}`;
 const BROWSER_BENCHES = ['bench/startup_bench.mjs', 'bench/drag_bench.mjs', 'bench/tuner_bench.mjs'];
 
 function format(f) {
@@ -59,7 +60,11 @@ async function main() {
       for (const file of benches) {
         try {
           const mod = await import(pathToFileURL(file).href);
-          const got = await mod.run({ baseUrl, chromium, outDir: OUT_DIR });
+          // A benchmark that serves its own build exports `runTunerBench`-style entry points; it
+          // ignores the shared server and takes a free port.
+          const entry = mod.run ?? mod.runTunerBench;
+          if (typeof entry !== 'function') throw new Error('exports no run()');
+          const got = await entry({ baseUrl, chromium, outDir: OUT_DIR });
           for (const f of got) console.log(format(f));
           figures.push(...got);
         } catch (err) {

@@ -37,13 +37,21 @@ class FakePlugin implements BlePlugin {
   async openLocationSettings() {
     this.calls.push('openLocationSettings');
   }
-  async requestLEScan(_o: unknown, cb: (r: PluginScanResult) => void) {
+  failStopScan: Error | null = null;
+  async requestLEScan(o: { allowDuplicates?: boolean }, cb: (r: PluginScanResult) => void) {
     this.calls.push('requestLEScan');
-    this.scanCallback = cb;
+    // As the plugin does: without duplicates, only a unit's first advertisement of a scan is reported.
+    const seen = new Set<string>();
+    this.scanCallback = (r) => {
+      if (!o.allowDuplicates && seen.has(r.device.deviceId)) return;
+      seen.add(r.device.deviceId);
+      cb(r);
+    };
   }
   async stopLEScan() {
     this.calls.push('stopLEScan');
     this.scanCallback = null;
+    if (this.failStopScan) throw this.failStopScan;
   }
   connect(id: string, onDisconnect?: (id: string) => void, options?: { timeout?: number }): Promise<void> {
     this.calls.push(`connect(${id},${options?.timeout})`);
@@ -182,6 +190,22 @@ describe('scanning', () => {
     await central.stopScan();
     await vi.advanceTimersByTimeAsync(10000);
     expect(flags).toEqual([false, true, false, true, false]);
+  });
+
+  it('a plugin that fails to stop at the time-out still ends the scan, without an unhandled failure', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      plugin.failStopScan = new Error('stop failed');
+      await central.startScan(5000);
+      await vi.advanceTimersByTimeAsync(5000);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(central.isScanning.value).toBe(false);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 });
 

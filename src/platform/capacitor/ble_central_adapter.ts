@@ -178,14 +178,18 @@ export class CapacitorBleCentral implements BleCentral {
     if (this.isScanning.value) await this.stopScan();
     this.results = new Map();
     const results = this.results;
-    await this.plugin.requestLEScan({}, (r) => {
+    // Without duplicates the plugin reports a unit once per scan, so a name that changes (a
+    // renamed unit coming back) or arrives only in a later scan response would never be seen.
+    await this.plugin.requestLEScan({ allowDuplicates: true }, (r) => {
       // A result of a scan already stopped must not leak into the next one.
       if (this.results !== results || !this.isScanning.value) return;
       this.addResult(r);
     });
     this.isScanning.set(true);
     clock.clearTimeout(this.scanTimer);
-    this.scanTimer = clock.setTimeout(() => void this.stopScan(), timeoutMs);
+    this.scanTimer = clock.setTimeout(() => {
+      this.stopScan().catch((e: unknown) => console.log(e));
+    }, timeoutMs);
   }
 
   private addResult(r: PluginScanResult): void {
