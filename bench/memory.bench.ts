@@ -15,7 +15,7 @@ import { clock } from '../src/utils/clock';
 import { muteConsole, setUpSimRoad, type SimRoad } from '../test/support/sim_road';
 import { recordFigure } from './figures';
 
-const CYCLES = Number(process.env.MEMORY_CYCLES ?? 200);
+const CYCLES = 200;
 const CYCLE_MS = 9000;
 const MOVES_PER_CYCLE = 50;
 const MOVE_GAP_MS = 20;

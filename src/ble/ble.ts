@@ -141,6 +141,7 @@ export class Ble extends Controller {
     void cancelQuietly(this.adapterSubscription);
     this.scanningFlagSubscription = null;
     this.adapterSubscription = null;
+    void this.cancelScanSubscription();
     if (this.connectedDevice) void this.disconnectDevice();
   }
 

@@ -3,6 +3,7 @@ import type { DisconnectOptions } from './ble';
 import { LoadingUtil } from '../utils/loading_util';
 import { ToastUtil } from '../utils/toast_util';
 import { tr } from '../langs/translation_service';
+import { registry } from '../routes/registry';
 import type { FakeUnit } from './testing/fake_central';
 import { frameOf } from './testing/frames';
 import { setUpLink, type LinkHarness } from './testing/link_harness';
@@ -62,6 +63,16 @@ describe('user scan', () => {
     await h.advance(1);
     expect(h.ble.isScanning).toBe(false);
     expect(h.logs).toContain('蓝牙搜索状态为：false');
+  });
+
+  it('a link taken out of the registry stops listening to the scan it started', async () => {
+    h = setUpLink();
+    await h.ble.scan();
+    registry.delete(h.ble);
+    h.central.addUnit({ remoteId: 'AA:02', advName: 'ORB-02' });
+    h.unit.rename('ORB-renamed');
+    expect(h.ble.deviceList.map((d) => d.remoteId)).toEqual(['AA:01']);
+    expect(h.logs.filter((l) => l.startsWith('是否在扫描：'))).toHaveLength(1);
   });
 });
 

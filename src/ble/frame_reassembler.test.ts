@@ -25,6 +25,7 @@ describe('receive reassembly', () => {
     ['a wrong CRC is not checked', [hex('AA 55 01 00 0E 00 00')], [[0x0e]]],
     ['a frame followed by a stray byte is still delivered', [[...frameOf([0x0e]), 0x00]], [[0x0e]]],
     ['a frame followed by AA and a non-55 byte is still delivered', [[...frameOf([0x0e]), 0xaa, 0x01, ...frameOf([0x02])]], [[0x0e], [0x02]]],
+    ['a stray AA right before a frame does not take the frame with it', [[0xaa, ...frameOf([0x0e])], [0x01, 0xaa, 0xaa, ...frameOf([0x02])]], [[0x0e], [0x02]]],
     ['stray bytes between frames dropped', [[...frameOf([0x0e]), 0x00, 0x55, 0x01], frameOf([0x03, 0x07])], [[0x0e], [0x03, 0x07]]],
     ['an empty payload is dropped, the next frame kept', [[...frameOf([]), ...frameOf([0x0e])]], [[0x0e]]],
     ['a frame cut in single bytes', frameOf([0x04, 0x05]).map((b) => [b]), [[0x04, 0x05]]],
@@ -57,7 +58,11 @@ describe('receive reassembly', () => {
 
   it('delivers any frames cut at random points, with stray bytes between them, unchanged and in order', () => {
     const byte = fc.integer({ min: 0, max: 255 });
-    const stray = fc.array(fc.integer({ min: 0, max: 255 }).filter((b) => b !== 0xaa), { maxLength: 5 });
+    // Stray bytes may hold lone 0xAA bytes, even right before a frame, but never AA 55: by the
+    // layout that starts a frame, and the CRC that could unmask a false one is not checked.
+    const stray = fc
+      .array(fc.oneof(byte, fc.constant(0xaa)), { maxLength: 5 })
+      .filter((s) => !s.some((b, i) => b === 0xaa && s[i + 1] === 0x55));
     const item = fc.record({ payload: fc.array(byte, { minLength: 1, maxLength: 80 }), before: stray });
     fc.assert(
       fc.property(fc.array(item, { maxLength: 12 }), stray, fc.array(fc.integer({ min: 1, max: 40 }), { minLength: 1, maxLength: 60 }), (items, tail, cuts) => {

@@ -30,8 +30,9 @@ export class FrameReassembler {
         continue;
       }
       if (buf.length === 1 && b !== FRAME_START_2) {
-        // The 0xAA did not start a frame.
-        this.current = null;
+        // The 0xAA did not start a frame. If this byte is a 0xAA itself it may be the real start:
+        // dropping it too would lose the frame behind a single stray 0xAA.
+        this.current = b === FRAME_START_1 ? [b] : null;
         continue;
       }
       buf.push(b);

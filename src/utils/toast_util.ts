@@ -12,11 +12,17 @@ function notify(): void {
   for (const l of [...listeners]) l();
 }
 
-/** The overlay facility's toast: a short message near the bottom that goes by itself after 2 s. */
+/**
+ * The overlay facility's toast: a short message near the bottom that goes by itself after 2 s.
+ * There is one toast: a new message takes the place of the one on screen and gets its own 2 s,
+ * so a repeated warning never piles up boxes.
+ */
 export const ToastUtil = {
   showToast(text: string): void {
+    for (const t of timers.values()) clock.clearTimeout(t);
+    timers.clear();
     const toast = { id: nextId++, text };
-    toasts = [...toasts, toast];
+    toasts = [toast];
     timers.set(
       toast.id,
       clock.setTimeout(() => {

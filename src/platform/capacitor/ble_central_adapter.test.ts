@@ -200,7 +200,8 @@ describe('scanning', () => {
       plugin.failStopScan = new Error('stop failed');
       await central.startScan(5000);
       await vi.advanceTimersByTimeAsync(5000);
-      await new Promise((resolve) => setImmediate(resolve));
+      // Node reports unhandled rejections once the microtasks of a tick have run.
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => process.nextTick(resolve));
       expect(central.isScanning.value).toBe(false);
       expect(unhandled).toEqual([]);
     } finally {

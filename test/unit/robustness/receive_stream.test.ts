@@ -32,16 +32,16 @@ afterEach(() => {
 });
 
 /**
- * Noise between frames. A lone 0xAA is allowed (it must not be taken for a frame start), but not
- * at the end and not before 0x55: "AA 55" is a frame start by the layout, and the CRC, which
- * could tell a false start, is not checked on receipt.
+ * Noise between frames. Lone 0xAA bytes are allowed, also at the end right before the next
+ * frame, but not before 0x55: "AA 55" is a frame start by the layout, and the CRC, which could
+ * tell a false start, is not checked on receipt.
  */
 function noise(rnd: () => number): number[] {
   const out = Array.from({ length: 1 + Math.floor(rnd() * 8) }, () => Math.floor(rnd() * 256));
   for (let i = 0; i < out.length; i++) {
     if (out[i] !== 0xaa) continue;
     const next = out[i + 1];
-    if (next === undefined || next === 0x55 || next === 0xaa) out[i] = 0x00;
+    if (next === 0x55) out[i] = 0x00;
   }
   return out;
 }
