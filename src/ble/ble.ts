@@ -427,6 +427,9 @@ export class Ble extends Controller {
           console.log(e);
         }
         await delay(reconnectDelaySeconds * 1000);
+        // The user may have connected a unit meanwhile; connecting now would ask, unprompted,
+        // whether to drop it.
+        if (this.connectedDevice !== null) return;
         await this.connectDevice(result.device);
       })();
     });

@@ -315,6 +315,22 @@ describe('reconnecting', () => {
     expect(h.dispatcher.count('connectDeviceSuccess')).toBe(2);
   });
 
+  it('a unit connected by hand during the wait is left alone: no second connect, no question', async () => {
+    h = setUpLink({ units: [{ remoteId: 'AA:01', advName: 'ORB-01' }, { remoteId: 'AA:02', advName: 'ORB-02' }] });
+    await h.connect();
+    h.unit.dropLink();
+    await h.flush();
+    expect(h.logs).toContain('找到上次连接设备：ORB-01');
+    // The connection's 1 s notice and the reconnection's 2 s wait run side by side.
+    void h.ble.connectDevice(h.central.unit('AA:02').device);
+    await h.advance(500);
+    expect(h.ble.connectedDevice?.remoteId).toBe('AA:02');
+    await h.advance(2000);
+    expect(connects()).toEqual(['connect(AA:01)', 'connect(AA:02)']);
+    expect(h.confirmDialog()).toBeUndefined();
+    expect(h.ble.connectedDevice?.remoteId).toBe('AA:02');
+  });
+
   it('looks only at the remembered id, not at the name prefix', async () => {
     h = setUpLink({ units: [{ remoteId: 'AA:09', advName: 'Other' }, { remoteId: 'AA:01', advName: 'Studio' }], stored: { [MAC]: 'AA:01' } });
     await h.ble.disconnectDevice();
