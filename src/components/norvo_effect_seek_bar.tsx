@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { h, w } from '../utils/screen_util';
 import {
   argbCss,
@@ -6,6 +6,7 @@ import {
   prepareCanvas,
   seekBarInset,
   useElementWidth,
+  useOwnerValue,
   usePointerDrag,
   type SeekBarCanvas,
 } from './seek_bar_support';
@@ -206,15 +207,7 @@ export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
     cancel: () => {},
   });
 
-  // Each build by the owner shows the owner's value; the bar's own re-renders keep its own.
-  const lastProps = useRef<NorvoEffectSeekBarProps | null>(null);
-  useLayoutEffect(() => {
-    if (lastProps.current !== props) {
-      gesture.currentValue = value;
-      lastProps.current = props;
-    }
-    redraw();
-  });
+  useOwnerValue(props, () => (gesture.currentValue = value), redraw);
 
   return (
     <div

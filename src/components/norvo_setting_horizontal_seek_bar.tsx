@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { h, r, w } from '../utils/screen_util';
 import { clock, type TimerHandle } from '../utils/clock';
 import { platformServices } from '../platform/services';
@@ -7,6 +7,7 @@ import {
   prepareCanvas,
   seekBarInset,
   useElementWidth,
+  useOwnerValue,
   usePointerDrag,
   type SeekBarCanvas,
 } from './seek_bar_support';
@@ -232,14 +233,7 @@ export function NorvoSettingHorizontalSeekBar(props: NorvoSettingHorizontalSeekB
 
   useEffect(() => () => gesture.dispose(), [gesture]);
 
-  const lastProps = useRef<NorvoSettingHorizontalSeekBarProps | null>(null);
-  useLayoutEffect(() => {
-    if (lastProps.current !== props) {
-      gesture.currentValue = value;
-      lastProps.current = props;
-    }
-    redraw();
-  });
+  useOwnerValue(props, () => (gesture.currentValue = value), redraw);
 
   return (
     <div

@@ -183,3 +183,18 @@ export function prepareCanvas(canvas: HTMLCanvasElement | null, width: number, h
   ctx.clearRect(0, 0, width, height);
   return ctx;
 }
+
+/**
+ * A bar shows what its owner last passed in: on each build by the owner (new props) the drawn
+ * value is reset to the owner's; the bar's own re-renders keep the value it is dragging.
+ */
+export function useOwnerValue<P>(props: P, resetToOwner: () => void, redraw: () => void): void {
+  const lastProps = useRef<P | null>(null);
+  useLayoutEffect(() => {
+    if (lastProps.current !== props) {
+      resetToOwner();
+      lastProps.current = props;
+    }
+    redraw();
+  });
+}
