@@ -14,26 +14,22 @@ function answer(route: RouteViewProps['route'], value: boolean): void {
   else nav.remove(route, value);
 }
 
-/** The yes/no card: title band, the message, then Cancel and Done side by side. */
-export function ConfirmDialogView({ route }: RouteViewProps) {
-  const { message } = route.args as ConfirmDialogArgs;
-  const titleId = useId();
-  const button = (text: string, value: boolean, background: string, color: string) => (
+/** One of a dialog's two equal pill buttons (Cancel, Done), with tap feedback. */
+export function DialogButton({ text, onTap, background, color }: { text: string; onTap: () => void; background: string; color: string }) {
+  return (
     <TapView
-      callback={() => answer(route, value)}
-      style={{
-        flex: '1 1 0',
-        height: h(40),
-        borderRadius: h(20),
-        background,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      callback={onTap}
+      style={{ flex: '1 1 0', height: h(40), borderRadius: h(20), background, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <PEText text={text} fontSize={sp(15)} color={color} maxLines={1} textAlign="center" />
     </TapView>
   );
+}
+
+/** The yes/no card: title band, the message, then Cancel and Done side by side. */
+export function ConfirmDialogView({ route }: RouteViewProps) {
+  const { message } = route.args as ConfirmDialogArgs;
+  const titleId = useId();
   return (
     <div
       role="dialog"
@@ -57,8 +53,8 @@ export function ConfirmDialogView({ route }: RouteViewProps) {
         <PEText text={message} fontSize={sp(15)} textAlign="center" />
       </div>
       <div style={{ flexShrink: 0, display: 'flex', gap: w(16), padding: `0 ${w(20)}px ${h(20)}px` }}>
-        {button(tr('confirmDialogCancel'), false, 'rgb(17,17,17)', 'rgb(158,158,158)')}
-        {button(tr('confirmDialogDone'), true, ACCENT, '#ffffff')}
+        <DialogButton text={tr('confirmDialogCancel')} onTap={() => answer(route, false)} background="rgb(17,17,17)" color="rgb(158,158,158)" />
+        <DialogButton text={tr('confirmDialogDone')} onTap={() => answer(route, true)} background={ACCENT} color="#ffffff" />
       </div>
     </div>
   );

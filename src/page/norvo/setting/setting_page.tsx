@@ -1,4 +1,5 @@
 import { useId, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
+import { DialogButton } from '../../../components/confirm_dialog_view';
 import { NorvoSettingItemView } from '../../../components/norvo_setting_item_view';
 import { NorvoSettingHorizontalSeekBar } from '../../../components/norvo_setting_horizontal_seek_bar';
 import { SettingSwitch } from '../../../components/setting_switch';
@@ -237,14 +238,6 @@ export function SettingRenameDialog({ route }: RouteViewProps) {
   };
 
   const hasText = controller.text.length > 0;
-  const button = (text: string, onTap: () => void, background: string, color: string) => (
-    <TapView
-      callback={onTap}
-      style={{ flex: '1 1 0', height: h(40), borderRadius: h(20), background, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <PEText text={text} fontSize={sp(15)} color={color} maxLines={1} textAlign="center" />
-    </TapView>
-  );
 
   return (
     <div
@@ -300,8 +293,13 @@ export function SettingRenameDialog({ route }: RouteViewProps) {
         </div>
       </div>
       <div style={{ display: 'flex', gap: w(16), padding: `0 ${w(20)}px ${h(20)}px` }}>
-        {button(tr('confirmDialogCancel'), () => closeRoute(route), 'rgb(17,17,17)', 'rgb(158,158,158)')}
-        {button(tr('confirmDialogDone'), () => logic.confirmRename(() => closeRoute(route)), hasText ? rgb(ACCENT) : DONE_DISABLED, '#ffffff')}
+        <DialogButton text={tr('confirmDialogCancel')} onTap={() => closeRoute(route)} background="rgb(17,17,17)" color="rgb(158,158,158)" />
+        <DialogButton
+          text={tr('confirmDialogDone')}
+          onTap={() => logic.confirmRename(() => closeRoute(route))}
+          background={hasText ? rgb(ACCENT) : DONE_DISABLED}
+          color="#ffffff"
+        />
       </div>
     </div>
   );
