@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { GlobalBinding } from './global/global_binding';
@@ -11,7 +12,7 @@ import { nav } from './routes/navigator';
 import { LoadingUtil } from './utils/loading_util';
 import { ToastUtil } from './utils/toast_util';
 import { showConfirmDialog } from './components/confirm_dialog';
-import './page/all_views';
+import { preloadDeviceViews } from './page/all_views';
 import { mountDemoPanel } from './sim/demo_panel';
 
 let root: Root | null = null;
@@ -22,6 +23,24 @@ function leavePage(): void {
   root = null;
   const el = document.getElementById('root');
   if (el) el.replaceChildren();
+}
+
+/** Runs `fn` once the frame after next has been drawn, when nothing of the start is left to paint. */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(fn, 0);
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fn, 0)));
+}
+
+/**
+ * The device screens are not part of the first load; they are fetched once the welcome page is
+ * on screen, so the first tap on a unit finds them ready.
+ */
+function preloadOnWelcome(): void {
+  const stop = nav.subscribe(() => {
+    if (nav.currentRoute !== Routes.main) return;
+    stop();
+    afterPaint(() => preloadDeviceViews().catch((e: unknown) => console.log('device screens: could not preload', e)));
+  });
 }
 
 export async function main(): Promise<void> {
@@ -43,13 +62,19 @@ export async function main(): Promise<void> {
   // The host below reports each route's first frame; it renders only after the store has opened,
   // so it is announced now, or the first route would count as shown before it is drawn.
   nav.attachHost();
+  preloadOnWelcome();
   root = createRoot(document.getElementById('root')!);
-  root.render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
-  mountDemoPanel();
+  const app = root;
+  // Rendered at once rather than in a later task, so the first frame after the script has run
+  // already holds the app instead of an empty page.
+  flushSync(() => {
+    app.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+    mountDemoPanel();
+  });
 
   await opening;
   if (!root) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CapacitorKeyValueStore, type PreferencesApi } from './capacitor_key_value_store';
+import { CapacitorKeyValueStore, LocalStoragePreferences, type PreferencesApi } from './capacitor_key_value_store';
 
 /** The Preferences plugin as a map of raw strings; each call can be held back or made to fail. */
 class FakePreferences implements PreferencesApi {
@@ -118,5 +118,64 @@ describe('CapacitorKeyValueStore', () => {
     expect(store.hasData('gone')).toBe(false);
     expect(prefs.data.get('k')).toBe('"second"');
     expect(prefs.data.has('gone')).toBe(false);
+  });
+});
+
+/** A browser's localStorage, as far as the store uses it. */
+class MapStorage implements Storage {
+  readonly data = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  get length() {
+    return this.data.size;
+  }
+  key(i: number) {
+    return [...this.data.keys()][i] ?? null;
+  }
+  getItem(k: string) {
+    return this.data.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.data.set(k, String(v));
+  }
+  removeItem(k: string) {
+    this.data.delete(k);
+  }
+  clear() {
+    this.data.clear();
+  }
+}
+
+describe('CapacitorKeyValueStore over localStorage', () => {
+  it('reads and writes the Preferences plugin\'s own "CapacitorStorage.<key>" entries and nothing else', async () => {
+    const ls = new MapStorage({ 'CapacitorStorage.first_show': 'true', 'CapacitorStorage.languageIndex': '1', first_show: 'false', 'other.x': '"y"' });
+    const store = new CapacitorKeyValueStore(new LocalStoragePreferences(() => ls));
+    await store.open();
+    expect(store.read('first_show')).toBe(true);
+    expect(store.read('languageIndex')).toBe(1);
+    expect(store.hasData('x')).toBe(false);
+    expect(store.hasData('other.x')).toBe(false);
+
+    await store.write('bleDeviceMac', 'AA:BB');
+    await store.remove('languageIndex');
+    expect(Object.fromEntries(ls.data)).toEqual({
+      'CapacitorStorage.first_show': 'true',
+      'CapacitorStorage.bleDeviceMac': '"AA:BB"',
+      first_show: 'false',
+      'other.x': '"y"',
+    });
+  });
+
+  it('a browser that refuses storage leaves an empty store that still answers for this run', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = new CapacitorKeyValueStore(
+      new LocalStoragePreferences(() => {
+        throw new DOMException('denied', 'SecurityError');
+      }),
+    );
+    await expect(store.open()).resolves.toBeUndefined();
+    await expect(store.write('k', 1)).rejects.toThrow('denied');
+    expect(store.read('k')).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore, StoredValue } from '../key_value_store';
 
@@ -7,6 +8,46 @@ export interface PreferencesApi {
   get(options: { key: string }): Promise<{ value: string | null }>;
   set(options: { key: string; value: string }): Promise<void>;
   remove(options: { key: string }): Promise<void>;
+}
+
+/** The prefix the Preferences plugin's web implementation puts before every key it keeps. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The Preferences plugin's browser layout ("CapacitorStorage.<key>" in localStorage), read and
+ * written directly: the plugin would first fetch its web implementation, and the first screen
+ * would wait for that. Values stored by either one are the other's.
+ */
+export class LocalStoragePreferences implements PreferencesApi {
+  /** Looked up at each call, as the plugin does, so a storage the browser refuses fails that call only. */
+  constructor(private readonly storage: () => Storage = () => globalThis.localStorage) {}
+
+  async keys(): Promise<{ keys: string[] }> {
+    const storage = this.storage();
+    const keys: string[] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const raw = storage.key(i);
+      if (raw !== null && raw.startsWith(WEB_PREFIX)) keys.push(raw.slice(WEB_PREFIX.length));
+    }
+    return { keys };
+  }
+
+  async get({ key }: { key: string }): Promise<{ value: string | null }> {
+    return { value: this.storage().getItem(WEB_PREFIX + key) };
+  }
+
+  async set({ key, value }: { key: string; value: string }): Promise<void> {
+    this.storage().setItem(WEB_PREFIX + key, value);
+  }
+
+  async remove({ key }: { key: string }): Promise<void> {
+    this.storage().removeItem(WEB_PREFIX + key);
+  }
+}
+
+/** The plugin on a phone; the same layout without the plugin in a browser. */
+function platformPreferences(): PreferencesApi {
+  return Capacitor.isNativePlatform() ? Preferences : new LocalStoragePreferences();
 }
 
 function decode(raw: string | null): StoredValue | null {
@@ -34,7 +75,7 @@ export class CapacitorKeyValueStore implements KeyValueStore {
   /** Keys written or removed since loading began: what the platform holds for them is older. */
   private readonly touched = new Set<string>();
 
-  constructor(private readonly prefs: PreferencesApi = Preferences) {}
+  constructor(private readonly prefs: PreferencesApi = platformPreferences()) {}
 
   open(): Promise<void> {
     this.opening ??= this.load();
