@@ -32,6 +32,33 @@ const presetBar = (page: Page) => page.getByRole('button', { name: 'Preset', exa
 const slider = (page: Page, moduleName: string, param: string) => module(page, moduleName).getByRole('slider', { name: param });
 const valueOf = async (bar: Locator) => Number(await bar.getAttribute('aria-valuenow'));
 
+/**
+ * After a drag, echoes of earlier writes may still be on their way back from the unit, moving
+ * the bar for a moment. This waits until the bar `label` and the unit's entry `index` of module
+ * `fxId` agree and stay so for 300 ms; it gives that value and how long after the call they
+ * first agreed for good (null when they never did within 3 s).
+ */
+async function settledValue(page: Page, label: string, fxId: number, index: number): Promise<{ value: number | null; waited: number }> {
+  return page.evaluate(
+    async ({ label, fxId, index }) => {
+      const bar = [...document.querySelectorAll('[role="slider"]')].find((e) => e.getAttribute('aria-label') === label);
+      const shown = () => Number(bar?.getAttribute('aria-valuenow'));
+      const held = () => window.__brimloDemo!.units[0].snapshot().fxData[fxId][index];
+      const t0 = performance.now();
+      let agreedAt: number | null = null;
+      for (;;) {
+        await new Promise((r) => setTimeout(r, 2));
+        const now = performance.now();
+        if (shown() === held()) agreedAt ??= now;
+        else agreedAt = null;
+        if (agreedAt !== null && now - agreedAt > 300) return { value: held(), waited: agreedAt - t0 };
+        if (now - t0 > 3000) return { value: null, waited: now - t0 };
+      }
+    },
+    { label, fxId, index },
+  );
+}
+
 async function openDevicePage(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
   await page.goto('/');
@@ -155,10 +182,10 @@ test('switch a module off and on, choose an Amp model, move a bar', async ({ pag
   const decay = slider(page, 'Reverb', 'Decay');
   const before = await valueOf(decay);
   await drag(page, decay, 0.5, before > 50 ? 0.3 : 0.7);
-  const after = await valueOf(decay);
+  const after = (await settledValue(page, 'Decay', REVERB, 2)).value;
+  expect(after).not.toBeNull();
   expect(after).not.toBe(before);
   await expect(module(page, 'Reverb').getByText(String(after), { exact: true })).toBeVisible();
-  await expect.poll(async () => (await unitState(page)).fxData[REVERB][2]).toBe(after);
   await page.screenshot({ path: testInfo.outputPath('effect-page-open-panel.png'), animations: 'disabled' });
 });
 
@@ -176,26 +203,18 @@ test('the Delay time bar dragged across its range leaves the unit on the bar’s
   await expect(time).toHaveAttribute('aria-valuenow', '1000');
   await page.mouse.move(box.x + box.width * 0.37, y, { steps: 80 });
   await page.mouse.up();
-  const final = await valueOf(time);
+  // The writes of the drag do not pile up: within a couple of write round trips (15 ms each on
+  // the demo link), not after hundreds of queued ones, the unit holds the value the bar shows,
+  // and nothing changes after that. (Right at release the bar may still show the echo of an
+  // earlier write that the unit sent back while the finger moved on; the last echo follows.)
+  const settled = await settledValue(page, 'Time', DELAY, 2);
+  const final = settled.value!;
+  expect(final).not.toBeNull();
   expect(final).toBeGreaterThan(40);
   expect(final).toBeLessThan(1000);
-  // The writes of the drag do not pile up: the last value is on the unit within a couple of
-  // write round trips (15 ms each on the demo link), not after hundreds of queued ones.
-  const waited = await page.evaluate(
-    (want) =>
-      new Promise<number>((resolve) => {
-        const t0 = performance.now();
-        const check = () => {
-          const got = window.__brimloDemo!.units[0].snapshot().fxData[133][2];
-          if (got === want || performance.now() - t0 > 3000) resolve(performance.now() - t0);
-          else setTimeout(check, 2);
-        };
-        check();
-      }),
-    final,
-  );
+  expect(settled.waited).toBeLessThan(200);
+  expect(await valueOf(time)).toBe(final);
   expect((await unitState(page)).fxData[DELAY][2]).toBe(final);
-  expect(waited).toBeLessThan(200);
   await expect(module(page, 'Delay').getByText(String(final), { exact: true })).toBeVisible();
 });
 
