@@ -9,22 +9,23 @@ import { currentDemo, type DemoHandle } from './demo';
 
 const pill: CSSProperties = {
   position: 'fixed',
-  top: 'calc(env(safe-area-inset-top, 0px) + 2px)',
+  // Flush with the top edge: the pages' own header buttons start about 12 px down.
+  top: 'env(safe-area-inset-top, 0px)',
   right: 2,
   zIndex: 10000,
-  height: 14,
-  padding: '0 6px',
-  borderRadius: 7,
+  height: 11,
+  padding: '0 5px',
+  borderRadius: 5.5,
   border: 'none',
   background: 'rgba(63, 166, 255, 0.55)',
   color: '#fff',
-  font: '600 9px/14px system-ui, sans-serif',
+  font: '600 8px/11px system-ui, sans-serif',
   cursor: 'pointer',
 };
 
 const panel: CSSProperties = {
   position: 'fixed',
-  top: 'calc(env(safe-area-inset-top, 0px) + 20px)',
+  top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
   right: 4,
   zIndex: 10000,
   width: 178,

@@ -28,6 +28,9 @@ test('the demo control stays a small pill in the top-right corner until opened',
   expect(box.width).toBeLessThan(60);
   expect(box.x + box.width).toBeGreaterThan(375 - 8);
   expect(box.y).toBeLessThan(8);
+  // It leaves the page's own header buttons free, the welcome page's language button included.
+  const lang = (await page.getByRole('button', { name: 'Language' }).boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(lang.y);
   await expect(page.getByRole('group', { name: 'Demo unit' })).toHaveCount(0);
   await pill.click();
   await expect(page.getByRole('group', { name: 'Demo unit' })).toBeVisible();
