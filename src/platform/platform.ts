@@ -14,6 +14,10 @@ export interface Platform {
   fixTextZoom(): Promise<void>;
   heavyHaptic(): Promise<void>;
   locale(): PhoneLocale;
-  /** Registers the handler of the system back action (hardware back, gesture); returns an undo. */
-  onSystemBack(handler: () => void): () => void;
+  /**
+   * Registers the handler of the system back action (hardware back, gesture); returns an undo. A
+   * handler that answers false used nothing of it: the phone then leaves the app, as back does on
+   * the last screen.
+   */
+  onSystemBack(handler: () => boolean | void): () => void;
 }

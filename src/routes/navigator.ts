@@ -175,11 +175,18 @@ export class Navigator {
     this.removeEntry(entry, result);
   }
 
-  /** The system back action: closes the topmost route unless that route blocks it. */
-  systemBack(): void {
+  /**
+   * The system back action: closes the topmost route unless that route blocks it. Answers false
+   * when there is nothing left to close (only the bottom route), so that the phone can do what
+   * back does there: leave the app.
+   */
+  systemBack(): boolean {
     const top = this.top;
-    if (!top || top.systemBack === 'block') return;
+    if (!top) return false;
+    if (top.systemBack === 'block') return true;
+    if (this.entries.length <= 1) return false;
     this.back(undefined);
+    return true;
   }
 
   findByKey(key: symbol): RouteEntry | undefined {

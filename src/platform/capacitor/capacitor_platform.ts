@@ -93,7 +93,7 @@ export class CapacitorPlatform implements Platform {
     return parseLocale(nav?.language ?? Intl.DateTimeFormat().resolvedOptions().locale);
   }
 
-  onSystemBack(handler: () => void): () => void {
+  onSystemBack(handler: () => boolean | void): () => void {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && !e.defaultPrevented) handler();
     };
@@ -101,7 +101,10 @@ export class CapacitorPlatform implements Platform {
     let removed = false;
     let handle: { remove(): Promise<void> } | null = null;
     if (this.native) {
-      App.addListener('backButton', () => handler()).then(
+      // Listening takes over Android's own back; on the last screen it goes back to leaving the app.
+      App.addListener('backButton', () => {
+        if (handler() === false) App.minimizeApp().catch((e: unknown) => console.log('minimize unavailable:', e));
+      }).then(
         (h) => {
           if (removed) void h.remove();
           else handle = h;

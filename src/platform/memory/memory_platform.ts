@@ -10,7 +10,7 @@ export class MemoryPlatform implements Platform {
   statusBar: { transparent: boolean; lightIcons: boolean } | null = null;
   portraitLocked = false;
   textZoomFixed = false;
-  private backHandlers = new Set<() => void>();
+  private backHandlers = new Set<() => boolean | void>();
 
   async appVersion(): Promise<string> {
     if (this.version === null) throw new Error('package information unavailable');
@@ -37,7 +37,7 @@ export class MemoryPlatform implements Platform {
   locale(): PhoneLocale {
     return this.phoneLocale;
   }
-  onSystemBack(handler: () => void): () => void {
+  onSystemBack(handler: () => boolean | void): () => void {
     this.backHandlers.add(handler);
     return () => this.backHandlers.delete(handler);
   }
