@@ -4,13 +4,12 @@
 // every main-thread task from one move's task up to the next move's task counts for that move
 // (its handlers, the rebuild it causes, style, layout and paint). Long tasks are tasks over 50 ms.
 //
-// Run alone: node bench/drag_bench.mjs [baseUrl]   (without a base URL it builds and serves the app)
+// Run alone: node bench/drag_bench.mjs   (builds and serves the app itself)
 // `npm run bench` (scripts/bench.mjs) calls run({ baseUrl, chromium }).
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { figure, launchChromium, percentiles } from './browser.mjs';
+import { figure, launchChromium, percentiles, runStandalone } from './browser.mjs';
 
 const MOVES = 240;
 const DURATION_MS = 2000;
@@ -177,55 +176,4 @@ export async function run({ baseUrl, chromium }) {
   }
 }
 
-function format(f) {
-  const value = Number.isInteger(f.value) ? String(f.value) : Number(f.value).toPrecision(4);
-  return `${f.name.padEnd(44)} ${value.padStart(12)} ${f.unit.padEnd(10)} goal ${f.goal.padEnd(16)} ${f.pass ? 'pass' : 'FAIL'}`;
-}
-
-async function waitForServer(url, ms) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await sleep(200);
-  }
-  throw new Error(`server at ${url} did not start`);
-}
-
-async function standalone() {
-  const { findChromium } = await import('../scripts/find_chromium.mjs');
-  const chromium = findChromium();
-  if (!chromium) {
-    console.log('No Chromium found (PATH or CHROME_PATH): drag benchmark skipped.');
-    return;
-  }
-  let baseUrl = process.argv[2];
-  let server = null;
-  if (!baseUrl) {
-    const port = Number(process.env.BENCH_PORT ?? 4411);
-    const { build } = await import('vite');
-    await build({ logLevel: 'warn', build: { outDir: 'dist-bench-drag', emptyOutDir: true } });
-    server = spawn('npx', ['vite', 'preview', '--outDir', 'dist-bench-drag', '--host', '127.0.0.1', '--strictPort', '--port', String(port), '--bypass-lock'], {
-      stdio: 'ignore',
-      detached: true,
-    });
-    baseUrl = `http://127.0.0.1:${port}`;
-    await waitForServer(baseUrl, 30_000);
-  }
-  try {
-    for (const f of await run({ baseUrl, chromium })) console.log(format(f));
-  } finally {
-    if (server) {
-      try {
-        process.kill(-server.pid);
-      } catch {
-        // already gone
-      }
-    }
-  }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await standalone();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await runStandalone(run, Number(process.env.BENCH_PORT ?? 4411));

@@ -13,18 +13,6 @@ export interface Figure {
 export const FIGURES_FILE = process.env.BENCH_FIGURES ?? 'bench/.figures.jsonl';
 
 export function recordFigure(figure: Figure): void {
+  // The bench runner prints every figure, in one format, once all benchmarks have run.
   appendFileSync(FIGURES_FILE, JSON.stringify(figure) + '\n');
-  console.log(formatFigure(figure));
-}
-
-export function formatFigure(f: Figure): string {
-  const value = Number.isInteger(f.value) ? String(f.value) : f.value.toPrecision(4);
-  return `${f.name.padEnd(44)} ${value.padStart(12)} ${f.unit.padEnd(10)} goal ${f.goal.padEnd(16)} ${f.pass ? 'pass' : 'FAIL'}`;
-}
-
-/** Median and 95th percentile of a list of samples. */
-export function percentiles(samples: readonly number[]): { median: number; p95: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95) };
 }

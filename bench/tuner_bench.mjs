@@ -7,76 +7,13 @@
 //
 //   node bench/tuner_bench.mjs [--rate 50] [--seconds 10]
 //
-// `runTunerBench()` is what the bench runner calls; it returns the figures and prints nothing.
-import { spawn, spawnSync } from 'node:child_process';
-import { appendFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { dirname, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/find_chromium.mjs';
+// `run({ baseUrl, chromium })` is what the bench runner calls; it returns the figures and prints nothing.
+import { pathToFileURL } from 'node:url';
+import { launchChromium, percentiles, runStandalone } from './browser.mjs';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const FRAME_MS = 1000 / 60;
 const LONG_TASK_MS = 50;
 const HEAP_GROWTH_GOAL_MB = 1;
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function waitForServer(url, ms = 30_000) {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no server at ${url} after ${ms} ms`);
-}
-
-function percentiles(samples) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { median: at(0.5), p95: at(0.95) };
-}
-
-/** Builds the app, serves it, returns the address and a stop function. */
-async function serveApp(port) {
-  const outDir = `dist-bench-${port}`;
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('vite build failed');
-  const server = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--strictPort', '--port', String(port)], {
-    cwd: ROOT,
-    stdio: 'ignore',
-    detached: true,
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  await waitForServer(url);
-  return {
-    url,
-    stop() {
-      try {
-        process.kill(-server.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      rmSync(resolve(ROOT, outDir), { recursive: true, force: true });
-    },
-  };
-}
 
 /** Welcome page → device page → connect the first demo unit → effect page → tuner. */
 async function openTuner(page, url) {
@@ -159,17 +96,12 @@ function perReadingTimes(events) {
 /**
  * The benchmark. Returns the figures: { name, value, unit, goal, pass }.
  */
-export async function runTunerBench({ rate = 50, seconds = 10, port } = {}) {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (PATH or CHROME_PATH)');
-  const app = await serveApp(port ?? (await freePort()));
-  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath, args });
+export async function run({ baseUrl, chromium, rate = 50, seconds = 10 }) {
+  const browser = await launchChromium(chromium);
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'en-US' });
     const page = await context.newPage();
-    await openTuner(page, app.url);
+    await openTuner(page, `${baseUrl}/`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await installDriver(page, rate);
@@ -242,25 +174,14 @@ export async function runTunerBench({ rate = 50, seconds = 10, port } = {}) {
     ];
   } finally {
     await browser.close();
-    app.stop();
   }
 }
 
-export function formatFigure(f) {
-  const value = Number.isInteger(f.value) ? String(f.value) : f.value.toPrecision(4);
-  return `${f.name.padEnd(44)} ${value.padStart(12)} ${f.unit.padEnd(10)} goal ${f.goal.padEnd(16)} ${f.pass ? 'pass' : 'FAIL'}`;
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const opt = (name, fallback) => {
     const i = process.argv.indexOf(`--${name}`);
     return i > 0 ? Number(process.argv[i + 1]) : fallback;
   };
-  const figures = await runTunerBench({ rate: opt('rate', 50), seconds: opt('seconds', 10) });
-  const file = process.env.BENCH_FIGURES ?? resolve(ROOT, 'bench/.figures.jsonl');
-  for (const f of figures) {
-    console.log(formatFigure(f));
-    appendFileSync(file, JSON.stringify(f) + '\n');
-  }
+  const figures = await runStandalone((o) => run({ ...o, rate: opt('rate', 50), seconds: opt('seconds', 10) }), Number(process.env.BENCH_PORT ?? 4412));
   process.exitCode = figures.every((f) => f.pass) ? 0 : 1;
 }

@@ -10,6 +10,7 @@ import {
   usePointerDrag,
   type SeekBarCanvas,
 } from './seek_bar_support';
+import { SeekBarBox } from './seek_bar_box';
 
 /** Where the relative drag is: the value at touch-down and the finger's x then, on a bar of `width`. */
 export interface EffectDragInput {
@@ -210,18 +211,8 @@ export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
   useOwnerValue(props, () => (gesture.currentValue = value), redraw);
 
   return (
-    <div
-      ref={boxRef}
-      role="slider"
-      aria-label={label}
-      aria-valuemin={min}
-      aria-valuemax={max}
-      aria-orientation="horizontal"
-      className="norvo-effect-seek-bar"
-      style={{ position: 'relative', width: '100%', height, touchAction: 'pan-y', userSelect: 'none' }}
-    >
-      <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />
-      {children && <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{children}</div>}
-    </div>
+    <SeekBarBox boxRef={boxRef} canvasRef={canvasRef} label={label} min={min} max={max} className="norvo-effect-seek-bar" height={height}>
+      {children}
+    </SeekBarBox>
   );
 }

@@ -11,6 +11,7 @@ import {
   usePointerDrag,
   type SeekBarCanvas,
 } from './seek_bar_support';
+import { SeekBarBox } from './seek_bar_box';
 
 /**
  * The value of an absolute drag with the finger at `x`: the finger's place on the track as a
@@ -235,18 +236,5 @@ export function NorvoSettingHorizontalSeekBar(props: NorvoSettingHorizontalSeekB
 
   useOwnerValue(props, () => (gesture.currentValue = value), redraw);
 
-  return (
-    <div
-      ref={boxRef}
-      role="slider"
-      aria-label={label}
-      aria-valuemin={min}
-      aria-valuemax={max}
-      aria-orientation="horizontal"
-      className="norvo-setting-seek-bar"
-      style={{ position: 'relative', width: '100%', height: h(30), touchAction: 'pan-y', userSelect: 'none' }}
-    >
-      <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />
-    </div>
-  );
+  return <SeekBarBox boxRef={boxRef} canvasRef={canvasRef} label={label} min={min} max={max} className="norvo-setting-seek-bar" height={h(30)} />;
 }

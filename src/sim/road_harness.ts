@@ -7,7 +7,7 @@ import { Ble } from '../ble/ble';
 import { buildFrame } from '../ble/ble_parse_helper';
 import { Ids } from '../manager/norvo/get_builder_ids';
 import { Norvo } from '../manager/norvo/norvo_manager';
-import type { BleDeviceHandle } from '../platform/ble_central';
+import type { BleCentral, BleDeviceHandle } from '../platform/ble_central';
 import { MemoryKeyValueStore } from '../platform/memory/memory_key_value_store';
 import { MemoryPlatform } from '../platform/memory/memory_platform';
 import { setPlatformServices } from '../platform/services';
@@ -29,6 +29,8 @@ export interface RoadOptions {
   faults?: SimFaults;
   seed?: number;
   units?: SimulatedUnit[];
+  /** What the app is given as its central; a wrapper can watch the simulated one. */
+  centralFor?: (sim: SimulatedCentral) => BleCentral;
 }
 
 export class Road {
@@ -49,7 +51,8 @@ export class Road {
     nav.reset();
     registry.reset();
     defineAppRoutes();
-    setPlatformServices({ central: this.central, location: this.location, store: this.store, platform: this.platform });
+    const central = opts.centralFor?.(this.central) ?? this.central;
+    setPlatformServices({ central, location: this.location, store: this.store, platform: this.platform });
     // The device page sits on the welcome page, as when the user opened it to connect.
     void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
     void nav.open({ name: Routes.norvoMain, kind: 'page', view: 'NorvoMainPage' });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { connectFirstUnit, startAgreed } from './app_steps';
 
 // An English phone, past the agreement (stored the way the web preferences store it).
 test.use({ locale: 'en-US' });
@@ -8,18 +9,9 @@ type Demo = {
 };
 const demo = (page: Page) => page.evaluate(() => (window as unknown as { __brimloDemo?: Demo }).__brimloDemo !== undefined);
 
-async function connect(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
-  await page.goto('/');
-  await page.getByRole('button', { name: /^ORB Series/ }).click();
-  await page.getByRole('button', { name: 'Search device' }).click();
-  await page.getByRole('listitem').filter({ hasText: '-700' }).click();
-  await expect(page.getByRole('button', { name: 'ORB-700' })).toBeVisible({ timeout: 10_000 });
-}
 
 test('the demo control stays a small pill in the top-right corner until opened', async ({ page }, testInfo) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
-  await page.goto('/');
+  await startAgreed(page);
   expect(await demo(page)).toBe(true);
   const pill = page.getByRole('button', { name: 'Demo unit controls' });
   await expect(pill).toBeVisible();
@@ -38,7 +30,7 @@ test('the demo control stays a small pill in the top-right corner until opened',
 });
 
 test("the unit's footswitch and a lost link, from the demo control, reach the app", async ({ page }) => {
-  await connect(page);
+  await connectFirstUnit(page);
   await page.getByRole('button', { name: 'ORB-700' }).click();
   const presetName = () =>
     page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].snapshot().presetName);

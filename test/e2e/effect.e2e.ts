@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { connectFirstUnit, openDevicePage } from './app_steps';
 
 // An English phone, past the agreement (stored the way the web preferences store it).
 test.use({ locale: 'en-US' });
@@ -59,21 +60,10 @@ async function settledValue(page: Page, label: string, fxId: number, index: numb
   );
 }
 
-async function openDevicePage(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
-  await page.goto('/');
-  await page.getByRole('button', { name: /^ORB Series/ }).click();
-  await expect(page.getByRole('button', { name: 'Search device' })).toBeVisible();
-}
-
 /** Device page → scan → connect to the first demo unit → effect page with the unit's preset. */
 async function connect(page: Page): Promise<void> {
-  await openDevicePage(page);
-  await page.getByRole('button', { name: 'Search device' }).click();
-  await page.getByRole('listitem').filter({ hasText: '-700' }).click();
-  const card = page.getByRole('button', { name: 'ORB-700' });
-  await expect(card).toBeVisible({ timeout: 10_000 });
-  await card.click();
+  await connectFirstUnit(page);
+  await page.getByRole('button', { name: 'ORB-700' }).click();
   const state = await unitState(page);
   await expect(presetBar(page)).toContainText(state.presetName);
 }

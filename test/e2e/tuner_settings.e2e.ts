@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { connectFirstUnit } from './app_steps';
 
 // An English phone past the agreement, at the design screen size (one design unit = one pixel).
 test.use({ locale: 'en-US', viewport: { width: 375, height: 667 } });
@@ -28,14 +29,8 @@ const meter = (page: Page) => page.getByRole('img', { name: /^Tuner/ });
 const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function connect(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
-  await page.goto('/');
-  await page.getByRole('button', { name: /^ORB Series/ }).click();
-  await page.getByRole('button', { name: 'Search device' }).click();
-  await page.getByRole('listitem').filter({ hasText: '-700' }).click();
-  const card = page.getByRole('button', { name: 'ORB-700' });
-  await expect(card).toBeVisible({ timeout: 10_000 });
-  await card.click();
+  await connectFirstUnit(page);
+  await page.getByRole('button', { name: 'ORB-700' }).click();
   await expect(page.getByRole('button', { name: 'Tuner', exact: true })).toBeVisible();
 }
 

@@ -6,13 +6,9 @@ import { Ble } from '../../src/ble/ble';
 import { Norvo } from '../../src/manager/norvo/norvo_manager';
 import type { BleCentral, BleCharacteristic, BleDeviceHandle, BleService, Stream, Subscription } from '../../src/platform/ble_central';
 import { MemoryKeyValueStore } from '../../src/platform/memory/memory_key_value_store';
-import { MemoryPlatform } from '../../src/platform/memory/memory_platform';
-import { setPlatformServices } from '../../src/platform/services';
-import { defineAppRoutes, Routes } from '../../src/routes/app_routes';
-import { nav } from '../../src/routes/navigator';
-import { registry } from '../../src/routes/registry';
 import { testFaults, type SimFaults } from '../../src/sim/sim_faults';
-import { SimulatedCentral, SimulatedLocation } from '../../src/sim/simulated_central';
+import type { SimulatedCentral } from '../../src/sim/simulated_central';
+import { Road } from '../../src/sim/road_harness';
 import { SimulatedUnit, type SimulatedUnitOptions } from '../../src/sim/simulated_unit';
 import { LoadingUtil } from '../../src/utils/loading_util';
 import { ToastUtil } from '../../src/utils/toast_util';
@@ -119,20 +115,17 @@ export interface SimRoad {
 const START_UP_LIMIT_MS = 30_000;
 
 export function setUpSimRoad(opts: SimRoadOptions = {}): SimRoad {
-  nav.reset();
-  registry.reset();
   ToastUtil.reset();
-  defineAppRoutes();
   const unit = new SimulatedUnit({ name: 'ORB-700', remoteId: 'C4:DE:E2:70:00:01', seed: opts.seed ?? 7, ...opts.unit });
-  const sim = new SimulatedCentral([unit], { faults: opts.faults ?? testFaults(), seed: opts.seed ?? 1 });
-  const central = new CountingCentral(sim);
-  const store = new MemoryKeyValueStore();
-  setPlatformServices({ central, location: new SimulatedLocation(), store, platform: new MemoryPlatform() });
-  void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
-  const ble = registry.put(new Ble());
-  const norvo = registry.put(new Norvo());
-  void nav.push(Routes.norvoMain);
-  const device = { remoteId: unit.remoteId, advName: unit.name };
+  let central!: CountingCentral;
+  const road = new Road({
+    units: [unit],
+    faults: opts.faults ?? testFaults(),
+    seed: opts.seed ?? 1,
+    centralFor: (sim) => (central = new CountingCentral(sim)),
+  });
+  const { ble, norvo, store } = road;
+  const device = road.handle(unit);
 
   const advance = async (ms: number) => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -151,7 +144,7 @@ export function setUpSimRoad(opts: SimRoadOptions = {}): SimRoad {
 
   return {
     unit,
-    sim,
+    sim: road.central,
     central,
     store,
     ble,
@@ -160,7 +153,7 @@ export function setUpSimRoad(opts: SimRoadOptions = {}): SimRoad {
     advance,
     ready,
     async connect() {
-      void ble.connectDevice(device, { dispatcher: norvo.dispatcher });
+      void road.connect(unit);
       for (let t = 0; t < START_UP_LIMIT_MS && !ready(); t += 10) await advance(10);
       if (!ready()) throw new Error('the unit did not come up');
     },

@@ -1,0 +1,36 @@
+import type { ReactNode, RefObject } from 'react';
+
+export interface SeekBarBoxProps {
+  boxRef: RefObject<HTMLDivElement | null>;
+  canvasRef: RefObject<HTMLCanvasElement | null>;
+  label?: string;
+  min: number;
+  max: number;
+  className: string;
+  height: number;
+  /** Drawn over the bar; takes no touches, so drags reach the bar. */
+  children?: ReactNode;
+}
+
+/**
+ * The element both bars draw into: a slider for assistive technology and tests (its current
+ * value is set by the bar's redraw), a canvas filling it, and room for text over it. Vertical
+ * swipes stay with the page so a list of bars still scrolls.
+ */
+export function SeekBarBox({ boxRef, canvasRef, label, min, max, className, height, children }: SeekBarBoxProps) {
+  return (
+    <div
+      ref={boxRef}
+      role="slider"
+      aria-label={label}
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-orientation="horizontal"
+      className={className}
+      style={{ position: 'relative', width: '100%', height, touchAction: 'pan-y', userSelect: 'none' }}
+    >
+      <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />
+      {children && <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{children}</div>}
+    </div>
+  );
+}

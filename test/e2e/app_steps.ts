@@ -1,0 +1,24 @@
+// Steps that several browser tests share: start past the agreement, and connect to the first
+// demo unit from the device page.
+import { expect, type Page } from '@playwright/test';
+
+/** Opens the app as on a later start: the agreement was accepted before. */
+export async function startAgreed(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
+  await page.goto('/');
+}
+
+/** Welcome page → device page. */
+export async function openDevicePage(page: Page): Promise<void> {
+  await startAgreed(page);
+  await page.getByRole('button', { name: /^ORB Series/ }).click();
+  await expect(page.getByRole('button', { name: 'Search device' })).toBeVisible();
+}
+
+/** Device page → scan → connect to "ORB-700"; ends with the unit card showing it connected. */
+export async function connectFirstUnit(page: Page): Promise<void> {
+  await openDevicePage(page);
+  await page.getByRole('button', { name: 'Search device' }).click();
+  await page.getByRole('listitem').filter({ hasText: '-700' }).click();
+  await expect(page.getByRole('button', { name: 'ORB-700' })).toBeVisible({ timeout: 10_000 });
+}
