@@ -105,7 +105,7 @@ async function cycle(road: SimRoad, reconnectsItself: boolean, endByDrop: boolea
     road.sim.dropLink();
   } else {
     nav.popUntil(Routes.norvoMain);
-    void road.ble.disconnectDevice({ cleanMac: true });
+    void road.ble.forgetUnit();
   }
   await road.advance(Math.max(0, start + CYCLE_MS - clock.now()));
 }

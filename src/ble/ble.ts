@@ -9,62 +9,62 @@ import type {
   ScanResult,
   Subscription,
 } from '../platform/ble_central';
-import { platformServices, storage } from '../platform/services';
+import { platformServices } from '../platform/services';
+import { DEVICE_NAME_PREFIX, isByteList } from '../model/unit_facts';
 import { clock, delay, type IntervalHandle, type TimerHandle } from '../utils/clock';
-import { LoadingUtil } from '../utils/loading_util';
-import { ToastUtil } from '../utils/toast_util';
-import { showConfirmDialog } from '../components/confirm_dialog';
-import { tr } from '../langs/translation_service';
+import { Emitter } from '../utils/emitter';
+import { log } from '../utils/log';
 import type { BleDispatcher } from './ble_dispatcher';
-import { buildFrame, frameCommand, framePayload } from './ble_parse_helper';
+import { buildFrame, framePayload } from './ble_parse_helper';
+import { isSession, type LinkPhase, type PhaseState } from './connection_phase';
+import { formatDateTime } from './date_time';
 import { FrameReassembler } from './frame_reassembler';
-import { BleResponseData, decimalList, hexList, splitWrite, type ResultCallback } from './write_queue';
+import { Reconnection } from './reconnection';
+import { decimalList, guarded, splitWrite, WriteQueue, type ResultCallback } from './write_queue';
 
 export { BleResponseData } from './write_queue';
+export { BLE_DEVICE_MAC_KEY } from './reconnection';
+export { formatDateTime } from './date_time';
+export { DEVICE_NAME_PREFIX } from '../model/unit_facts';
 
-export interface DisconnectOptions {
-  cleanMac?: boolean;
-  cleanMacShowLoading?: boolean;
-  reconnectBleName?: string | null;
-  reconnectDelaySeconds?: number;
-  showLoading?: boolean;
-}
 export interface WriteOptions {
   onResult?: ResultCallback;
   receiveCmd?: number;
 }
 
-/** Key of the remote id of the last unit a connection was set up with. */
-export const BLE_DEVICE_MAC_KEY = 'bleDeviceMac';
-/** Advertised-name prefix of the units the user scan lists (compared in upper case). */
-export const DEVICE_NAME_PREFIX = 'ORB';
+/** Why a scan could not start; the screens tell the user. */
+export type ScanBlock = 'locationOff' | 'bluetoothOff';
+
+export interface LinkEvents {
+  /** The link's phase changed. */
+  phase: PhaseState;
+  scanBlocked: ScanBlock;
+  /** Payloads that were queued or asked for but never confirmed written (the link went away). */
+  unsent: number[][];
+  /** A unit connected but could not be set up; after repeated failures it is forgotten. */
+  setupFailed: { remoteId: string; forgotten: boolean };
+}
+
+/** Questions the link must ask the user; the screens answer them. */
+export interface LinkPrompts {
+  /** A unit is connected and another was tapped: let the connected one go? */
+  confirmDisconnect(): Promise<boolean | undefined>;
+}
+
 export const FFF1_UUID = 'fff1';
 export const REQUESTED_MTU = 512;
+/** Set-up failures of one unit in a row after which it is no longer remembered. */
+export const SETUP_FAILURES_TO_FORGET = 3;
 
 const SCAN_TIMEOUT_MS = 5000;
 const CONNECT_TIMEOUT_MS = 5000;
 const AFTER_SCAN_STOP_MS = 1000;
 const CONNECTED_NOTICE_MS = 1000;
 const SWITCH_DEVICE_DELAY_MS = 2000;
-const CLEAN_MAC_LOADING_MS = 2000;
-const RECONNECT_GUARD_MS = 20000;
+const LEAVING_MS = 2000;
 const CHECK_INTERVAL_MS = 1000;
-const REPLY_TIMEOUT_MS = 3000;
-const WRITE_RETRY_MS = 20;
-const SEND_ATTEMPTS = 3;
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** Local date and time as "2024-05-01 13:07:09.042". */
-export function formatDateTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
+const RECONNECT_DELAY_SECONDS = 2;
+const RENAME_RECONNECT_DELAY_SECONDS = 5;
 
 function describeCharacteristic(c: BleCharacteristic | null): string {
   return c ? `BleCharacteristic(${c.uuid})` : 'null';
@@ -74,28 +74,39 @@ function describeDevice(d: BleDeviceHandle | null): string {
   return d ? `BleDevice(${d.remoteId}, ${d.advName})` : 'null';
 }
 
-/** Runs a callback of another layer so that its failure cannot break the link's own loop. */
-function guarded(fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.log(e);
-  }
-}
-
-async function cancelQuietly(sub: Subscription | null): Promise<void> {
+async function cancelQuietly(sub: Subscription | null | undefined): Promise<void> {
   if (!sub) return;
   try {
     await sub.cancel();
   } catch (e) {
-    console.log(e);
+    log(e);
   }
+}
+
+/** One connection attempt, from the tap (or the reconnection) to its end. */
+interface Attempt {
+  readonly device: BleDeviceHandle;
+  /** Set once the attempt is over: everything it still has in flight must then do nothing. */
+  abandoned: boolean;
+  /** Services, notifications and MTU are done. */
+  setUp: boolean;
+  watch: Subscription | null;
+  noticeTimer: TimerHandle | undefined;
+}
+
+interface TearDown {
+  forget: boolean;
+  reconnectDelaySeconds: number;
+  reconnectName: string | null;
+  reconnectWithOverlay: boolean;
+  leaving: boolean;
 }
 
 /**
  * The app's one link to the effects unit: scan, connect, reconnect, the write queue with reply
- * matching, and the reassembly of notified frames. It knows nothing of the device protocol: it
- * hands payloads and connection events to the dispatcher and writes what that gives it.
+ * matching, and the reassembly of notified frames. It knows nothing of the device protocol nor
+ * of the screens: it hands payloads and connection events to the dispatcher, reports what the
+ * user must hear as events, and writes what the dispatcher gives it.
  */
 export class Ble extends Controller {
   static get to(): Ble {
@@ -106,24 +117,64 @@ export class Ble extends Controller {
   deviceList: BleDeviceHandle[] = [];
   connectedDevice: BleDeviceHandle | null = null;
   characteristic: BleCharacteristic | null = null;
-  /** Reply command code → the request waiting for it; insertion order is the ageing order. */
-  readonly pendingReplies = new Map<number, BleResponseData>();
-  /** Frames waiting to be written; the head is the one being written and stays until it ends. */
-  readonly writeQueue: number[][] = [];
   checkTimer: IntervalHandle | null = null;
   isScanning = false;
   scanSubscription: Subscription | null = null;
-  connectionSubscription: Subscription | null = null;
   notifySubscription: Subscription | null = null;
 
+  readonly events = new Emitter<LinkEvents>();
+  prompts: LinkPrompts = { confirmDisconnect: async () => false };
+
   private readonly reassembler = new FrameReassembler();
+  private readonly queue = new WriteQueue({
+    write: (frame) => this.splitWrite(frame),
+    isUp: () => this.characteristic !== null && this.connectedDevice !== null,
+    describe: () =>
+      'writeBluetoothCharacteristic:' +
+      describeCharacteristic(this.characteristic) +
+      '   bluetoothDevice:' +
+      describeDevice(this.connectedDevice) +
+      ' ',
+  });
+  private readonly reconnection = new Reconnection({
+    beginScan: (onResults) => this._beginToScan(onResults),
+    stopScan: () => this.central.stopScan(),
+    isScanning: () => this.isScanning,
+    isBusy: () => this.attempt !== null || this.connectedDevice !== null,
+    connect: (device) => void this.startAttempt(device),
+    gaveUp: () => {
+      if (this.state.phase === 'reconnecting') this.setPhase('idle');
+    },
+  });
+  private state: PhaseState = { phase: 'idle', reconnectWithOverlay: false };
+  private attempt: Attempt | null = null;
+  private closed = false;
+  private readonly setupFailures = new Map<string, number>();
+  private phaseTimer: TimerHandle | undefined;
+  private phaseTimerRun = 0;
   private scanningFlagSubscription: Subscription | null = null;
   private adapterSubscription: Subscription | null = null;
-  private connectedNoticeTimer: TimerHandle | undefined;
 
   /** Frames being assembled from notifications. */
   get receiveCache(): number[][] {
     return this.reassembler.buffers;
+  }
+
+  /** Frames waiting to be written; the head is the one being written. */
+  get writeQueue(): readonly number[][] {
+    return this.queue.frames;
+  }
+
+  get pendingReplies(): ReadonlyMap<number, unknown> {
+    return this.queue.pending;
+  }
+
+  get phase(): LinkPhase {
+    return this.state.phase;
+  }
+
+  get phaseState(): PhaseState {
+    return this.state;
   }
 
   private get central(): BleCentral {
@@ -134,32 +185,80 @@ export class Ble extends Controller {
     this.initBle();
   }
 
+  /** A closed link scans, connects and reconnects no more. */
   override onClose(): void {
+    this.closed = true;
     clock.clearInterval(this.checkTimer ?? undefined);
     this.checkTimer = null;
     void cancelQuietly(this.scanningFlagSubscription);
     void cancelQuietly(this.adapterSubscription);
     this.scanningFlagSubscription = null;
     this.adapterSubscription = null;
+    this.reconnection.cancel();
     void this.cancelScanSubscription();
-    if (this.connectedDevice) void this.disconnectDevice();
+    if (this.connectedDevice || this.attempt) void this.tearDown({ ...KEEP, reconnectDelaySeconds: RECONNECT_DELAY_SECONDS });
   }
 
   initBle(): void {
     this.scanningFlagSubscription = this.central.isScanning.listen((value) => {
-      console.log('蓝牙搜索状态为：' + value);
+      log('蓝牙搜索状态为：' + value);
       this.isScanning = value;
       this.update();
     });
     this.adapterSubscription = this.central.adapterState.listen((state: AdapterState) => {
       if (state === 'on') {
-        console.log('蓝牙状态为开启');
+        log('蓝牙状态为开启');
       } else if (state === 'off') {
-        console.log('蓝牙状态为关闭');
-        void this.disconnectDevice();
+        log('蓝牙状态为关闭');
+        void this.dropLink();
       }
     });
-    this.checkTimer = clock.setInterval(() => this._checkPendingReplies(), CHECK_INTERVAL_MS);
+    this.checkTimer = clock.setInterval(() => this.queue.tick(clock.now()), CHECK_INTERVAL_MS);
+  }
+
+  // ---- phase ----
+
+  private setPhase(phase: LinkPhase, reconnectWithOverlay = false): void {
+    if (phase !== 'leaving' && phase !== 'resetting') this.cancelPhaseTimer();
+    if (this.state.phase === phase && this.state.reconnectWithOverlay === reconnectWithOverlay) return;
+    this.state = { phase, reconnectWithOverlay };
+    this.events.emit('phase', this.state);
+    this.update();
+  }
+
+  /**
+   * The device layer's word on a connected unit: version asked, start-up answers coming, ready,
+   * or a factory reset under way. Ignored unless a unit is connected and announced.
+   */
+  setSessionPhase(phase: 'loading' | 'ready' | 'resetting'): void {
+    if (!isSession(this.state.phase)) return;
+    if (phase === 'ready' && this.connectedDevice) this.setupFailures.delete(this.connectedDevice.remoteId);
+    this.setPhase(phase);
+  }
+
+  /**
+   * Holds a phase for at most `ms`; if it is still the phase then, `then` runs. A later phase
+   * ends the hold, so the timer never acts on a phase it did not start.
+   */
+  holdPhase(phase: 'resetting', ms: number, then: () => void): void {
+    this.setSessionPhase(phase);
+    if (this.state.phase !== phase) return;
+    this.startPhaseTimer(ms, phase, then);
+  }
+
+  private startPhaseTimer(ms: number, phase: LinkPhase, then: () => void): void {
+    this.cancelPhaseTimer();
+    const run = ++this.phaseTimerRun;
+    this.phaseTimer = clock.setTimeout(() => {
+      this.phaseTimer = undefined;
+      if (run === this.phaseTimerRun && this.state.phase === phase) then();
+    }, ms);
+  }
+
+  private cancelPhaseTimer(): void {
+    this.phaseTimerRun++;
+    clock.clearTimeout(this.phaseTimer);
+    this.phaseTimer = undefined;
   }
 
   // ---- Bluetooth and location check ----
@@ -168,7 +267,7 @@ export class Ble extends Controller {
     try {
       return await platformServices().location.isLocationEnable();
     } catch (e) {
-      console.log(e);
+      log(e);
       return null;
     }
   }
@@ -177,22 +276,20 @@ export class Ble extends Controller {
     try {
       await platformServices().location.openLocationSetting();
     } catch (e) {
-      console.log(e);
+      log(e);
     }
   }
 
-  /** Whether a scan may start; tells the user why not. */
+  /** Whether a scan may start; says why not through `scanBlocked`. */
   async checkBleState(): Promise<boolean> {
     const located = await this.isLocationEnable();
     if (located !== true) {
-      void showConfirmDialog(tr('openLocationPermissionTips')).then((ok) => {
-        if (ok === true) void this.openLocationSetting();
-      });
+      this.events.emit('scanBlocked', 'locationOff');
       return false;
     }
     const state = await this.central.readAdapterState();
     if (state === 'on') return true;
-    ToastUtil.showToast(tr('bleDisable'));
+    this.events.emit('scanBlocked', 'bluetoothOff');
     return false;
   }
 
@@ -204,93 +301,173 @@ export class Ble extends Controller {
     await cancelQuietly(sub);
   }
 
-  async _beginToScan(onResults: (results: ScanResult[]) => void): Promise<void> {
+  /** Starts a scan whose deliveries go to `onResults`; false when it could not start. */
+  async _beginToScan(onResults: (results: ScanResult[]) => void): Promise<boolean> {
+    if (this.closed) return false;
     try {
       await this.cancelScanSubscription();
-      if (!(await this.checkBleState())) return;
+      if (!(await this.checkBleState())) return false;
+      if (this.closed) return false;
       // Another scan may have subscribed while the check ran: the newest one wins.
       await this.cancelScanSubscription();
       this.scanSubscription = this.central.scanResults.listen((results) => {
-        console.log(results.map((r) => r.advName).join(', '));
+        log(results.map((r) => r.advName).join(', '));
         onResults(results.filter((r) => r.advName !== ''));
       });
       await this.central.startScan(SCAN_TIMEOUT_MS);
+      return true;
     } catch (e) {
-      console.log(e);
+      log(e);
+      return false;
     }
   }
 
   /** The user scan: lists the units whose advertised name starts with "ORB". */
   async scan(): Promise<void> {
-    if (this.isScanning) return;
+    if (this.isScanning || this.closed) return;
     await this._beginToScan((results) => {
       const found = results.filter((r) => r.advName.toUpperCase().startsWith(DEVICE_NAME_PREFIX));
       this.deviceList = found.map((r) => r.device);
-      console.log('是否在扫描：' + this.isScanning + '  设备：' + found.map((r) => r.advName).join(','));
+      log('是否在扫描：' + this.isScanning + '  设备：' + found.map((r) => r.advName).join(','));
       this.update();
     });
   }
 
   // ---- connecting ----
 
+  /**
+   * The user tapped a unit. One connection attempt at a time: a reconnection that waits or
+   * connects gives way to the tapped unit; a connected unit is let go first if the user agrees.
+   */
   async connectDevice(device: BleDeviceHandle, opts: { dispatcher?: BleDispatcher | null } = {}): Promise<void> {
-    if (this.connectedDevice !== null) {
-      await this.switchDevice(device, opts.dispatcher);
+    if (this.closed) return;
+    if (opts.dispatcher) this.dispatcher = opts.dispatcher;
+    const current = this.attempt;
+    if (current?.setUp || (this.connectedDevice && !current)) {
+      await this.switchDevice(device);
       return;
     }
-    LoadingUtil.show();
-    console.log('开始连接 ' + formatDateTime(clock.now()));
-    if (opts.dispatcher) this.dispatcher = opts.dispatcher;
+    if (current && current.device.remoteId === device.remoteId) return;
+    this.reconnection.cancel();
+    if (current) this.abandon(current);
+    await this.startAttempt(device);
+  }
+
+  /** A tap on a unit while one is connected: let it go (and forget it) first, if the user agrees. */
+  private async switchDevice(device: BleDeviceHandle): Promise<void> {
+    const ok = await this.prompts.confirmDisconnect();
+    if (ok !== true || this.closed) return;
+    const same = this.connectedDevice?.remoteId === device.remoteId;
+    await this.forgetUnit();
+    if (same || this.closed || this.attempt) return;
+    this.setPhase('connecting');
+    const run = ++this.phaseTimerRun;
+    await delay(SWITCH_DEVICE_DELAY_MS);
+    if (run !== this.phaseTimerRun || this.attempt || this.state.phase !== 'connecting') return;
+    await this.startAttempt(device);
+  }
+
+  private async startAttempt(device: BleDeviceHandle): Promise<void> {
+    if (this.closed) return;
+    const a: Attempt = { device, abandoned: false, setUp: false, watch: null, noticeTimer: undefined };
+    this.attempt = a;
+    this.setPhase('connecting');
+    log('开始连接 ' + formatDateTime(clock.now()));
     try {
       await this.cancelScanSubscription();
       if (this.isScanning) {
         await this.central.stopScan();
         await delay(AFTER_SCAN_STOP_MS);
       }
+      if (a.abandoned) return;
       await this.central.connect(device, CONNECT_TIMEOUT_MS);
     } catch (e) {
-      LoadingUtil.dismiss();
-      console.log('连接出错了');
+      if (a.abandoned) return;
+      log('连接出错了');
+      this.attempt = null;
+      this.setPhase('idle');
       return;
     }
+    if (a.abandoned) {
+      await this.releaseLoser(a);
+      return;
+    }
+    void Reconnection.remember(device.remoteId);
+    log('连接成功了');
+    this.connectedDevice = device;
+    this.watch(a);
     try {
-      // The cache write reaches the store later; a failing store only costs the reconnection.
-      storage()
-        .write(BLE_DEVICE_MAC_KEY, device.remoteId)
-        .catch((e: unknown) => console.log(e));
-      console.log('连接成功了');
-      this.connectedDevice = device;
-      this.setListenForDevice();
       const found = await this.discoverServices();
+      if (a.abandoned) return;
       if (!found) throw new Error(`no ${FFF1_UUID} characteristic`);
       await this.subscribeNotify();
+      if (a.abandoned) return;
       if (this.connectedDevice !== device) throw new Error('connection lost while setting up');
-      clock.clearTimeout(this.connectedNoticeTimer);
-      this.connectedNoticeTimer = clock.setTimeout(() => {
-        this.connectedNoticeTimer = undefined;
-        const dispatcher = this.dispatcher;
-        if (dispatcher) guarded(() => dispatcher.connectDeviceSuccess());
-      }, CONNECTED_NOTICE_MS);
-      this.update();
     } catch (e) {
-      // A unit that is connected but cannot be used would leave the overlay up and the link half
-      // set up; forgetting it keeps a reconnection from running into the same failure again.
-      LoadingUtil.dismiss();
-      console.log('连接出错了');
-      await this.disconnectDevice({ cleanMac: true });
+      if (a.abandoned) return;
+      log(e);
+      await this.setupFailed(a);
+      return;
+    }
+    a.setUp = true;
+    a.noticeTimer = clock.setTimeout(() => {
+      a.noticeTimer = undefined;
+      if (this.attempt !== a || a.abandoned) return;
+      this.setPhase('syncing');
+      const dispatcher = this.dispatcher;
+      if (dispatcher) guarded(() => dispatcher.connectDeviceSuccess());
+    }, CONNECTED_NOTICE_MS);
+    this.update();
+  }
+
+  /** An attempt that lost the race: only its own radio link goes, never the winner's. */
+  private async releaseLoser(a: Attempt): Promise<void> {
+    const live = this.attempt?.device.remoteId ?? this.connectedDevice?.remoteId;
+    if (live === a.device.remoteId) return;
+    try {
+      await this.central.disconnect(a.device);
+    } catch (e) {
+      log(e);
     }
   }
 
-  /** A tap on a unit while one is connected: disconnect (and forget) first, if the user agrees. */
-  private async switchDevice(device: BleDeviceHandle, dispatcher: BleDispatcher | null | undefined): Promise<void> {
-    const ok = await showConfirmDialog(tr('confirmDisconnectDevice'));
-    if (ok !== true) return;
-    const same = this.connectedDevice?.remoteId === device.remoteId;
-    await this.disconnectDevice({ cleanMac: true });
-    if (same) return;
-    LoadingUtil.show();
-    await delay(SWITCH_DEVICE_DELAY_MS);
-    await this.connectDevice(device, { dispatcher });
+  /** Ends an attempt that is still setting up, in favour of another. */
+  private abandon(a: Attempt): void {
+    a.abandoned = true;
+    clock.clearTimeout(a.noticeTimer);
+    void cancelQuietly(a.watch);
+    a.watch = null;
+    if (this.attempt === a) this.attempt = null;
+    if (this.connectedDevice === a.device) this.clearLink();
+    void (async () => {
+      try {
+        await this.central.disconnect(a.device);
+      } catch (e) {
+        log(e);
+      }
+    })();
+  }
+
+  /** A unit that connected but cannot be used: let it go; forget it only if it keeps failing. */
+  private async setupFailed(a: Attempt): Promise<void> {
+    log('连接出错了');
+    const remoteId = a.device.remoteId;
+    const failures = (this.setupFailures.get(remoteId) ?? 0) + 1;
+    const forget = failures >= SETUP_FAILURES_TO_FORGET;
+    if (forget) this.setupFailures.delete(remoteId);
+    else this.setupFailures.set(remoteId, failures);
+    this.events.emit('setupFailed', { remoteId, forgotten: forget });
+    await this.tearDown({ ...KEEP, forget, reconnectDelaySeconds: -1 });
+  }
+
+  /**
+   * The device layer gave up on the connected unit (it never answered the version request):
+   * handled as a failed set-up.
+   */
+  async sessionFailed(): Promise<void> {
+    const a = this.attempt;
+    if (!a || !isSession(this.state.phase)) return;
+    await this.setupFailed(a);
   }
 
   /** Finds the FFF1 characteristic (the last one wins); true when one was found. */
@@ -298,153 +475,143 @@ export class Ble extends Controller {
     const device = this.connectedDevice;
     if (!device) return false;
     const services = await this.central.discoverServices(device);
-    let found = false;
+    let found: BleCharacteristic | null = null;
     for (const service of services) {
       for (const c of service.characteristics) {
-        if (c.uuid.toLowerCase() === FFF1_UUID) {
-          this.characteristic = c;
-          found = true;
-        }
+        if (c.uuid.toLowerCase() === FFF1_UUID) found = c;
       }
     }
-    return found;
+    if (found && this.connectedDevice === device) this.characteristic = found;
+    return found !== null;
   }
 
   async subscribeNotify(): Promise<void> {
     const c = this.characteristic;
     if (c) {
       await c.setNotifyValue(true);
+      if (this.characteristic !== c) return;
       const old = this.notifySubscription;
-      this.notifySubscription = c.onValueReceived.listen((bytes) => this.addDataToCache(bytes));
+      this.notifySubscription = c.onValueReceived.listen((bytes) => {
+        if (this.characteristic === c) this.addDataToCache(bytes);
+      });
       await cancelQuietly(old);
     }
     const device = this.connectedDevice;
     if (device) await this.central.requestMtu(device, REQUESTED_MTU);
   }
 
-  setListenForDevice(): void {
-    const device = this.connectedDevice;
-    if (!device) return;
-    let active = true;
-    let inner: Subscription | null = null;
-    const handle: Subscription = {
-      cancel: async () => {
-        active = false;
-        await cancelQuietly(inner);
-      },
-    };
-    this.connectionSubscription = handle;
-    inner = this.central.connectionState(device).listen((state: ConnectionState) => {
-      if (!active) return;
-      console.log('连接状态：' + state);
+  private watch(a: Attempt): void {
+    let seen = false;
+    a.watch = this.central.connectionState(a.device).listen((state: ConnectionState) => {
+      if (seen || a.abandoned) return;
+      log('连接状态：' + state);
       if (state === 'connected' || state === 'connecting') return;
-      active = false;
-      void this.onConnectionLost(handle);
+      seen = true;
+      // The stream may report the loss from inside `listen`, before its subscription is returned.
+      queueMicrotask(() => void this.onConnectionLost(a));
     });
   }
 
-  private async onConnectionLost(handle: Subscription): Promise<void> {
-    // The stream may report the loss from inside `listen`, before its subscription is returned.
-    await Promise.resolve();
-    if (this.connectionSubscription === handle) this.connectionSubscription = null;
-    await cancelQuietly(handle);
+  private async onConnectionLost(a: Attempt): Promise<void> {
+    if (a.abandoned || this.attempt !== a) return;
+    if (!a.setUp) {
+      await this.setupFailed(a);
+      return;
+    }
     const dispatcher = this.dispatcher;
     if (dispatcher) guarded(() => dispatcher.notifyDisconnect());
-    await this.disconnectDevice();
+    await this.dropLink();
   }
 
-  // ---- disconnecting and reconnecting ----
+  // ---- letting go ----
 
-  async disconnectDevice({
-    cleanMac = false,
-    cleanMacShowLoading = false,
-    reconnectBleName = null,
-    reconnectDelaySeconds = 2,
-    showLoading = false,
-  }: DisconnectOptions = {}): Promise<void> {
-    const watch = this.connectionSubscription;
-    this.connectionSubscription = null;
-    await cancelQuietly(watch);
-    if (cleanMac) {
-      try {
-        await storage().remove(BLE_DEVICE_MAC_KEY);
-      } catch (e) {
-        console.log(e);
-      }
-      if (cleanMacShowLoading) {
-        LoadingUtil.show();
-        clock.setTimeout(() => LoadingUtil.dismiss(), CLEAN_MAC_LOADING_MS);
-      }
+  /** The link is lost or Bluetooth went off: tear down, keep the unit, look for it again. */
+  dropLink(): Promise<void> {
+    return this.tearDown({ ...KEEP, reconnectDelaySeconds: RECONNECT_DELAY_SECONDS });
+  }
+
+  /** The user (or the unit) lets the unit go: tear down and forget it, so nothing reconnects. */
+  forgetUnit({ showLeaving = false }: { showLeaving?: boolean } = {}): Promise<void> {
+    return this.tearDown({ ...KEEP, forget: true, leaving: showLeaving, reconnectDelaySeconds: RECONNECT_DELAY_SECONDS });
+  }
+
+  /**
+   * The unit restarts under a new name: tear down and reconnect once it advertises that name,
+   * with the loading overlay up until then.
+   */
+  restartUnder(name: string): Promise<void> {
+    return this.tearDown({
+      ...KEEP,
+      reconnectDelaySeconds: RENAME_RECONNECT_DELAY_SECONDS,
+      reconnectName: name,
+      reconnectWithOverlay: true,
+    });
+  }
+
+  private clearLink(): number[][] {
+    this.connectedDevice = null;
+    this.characteristic = null;
+    this.reassembler.clear();
+    return this.queue.clear();
+  }
+
+  private async tearDown(t: TearDown): Promise<void> {
+    // Everything of the old link goes at once, before any wait, so that a connection started
+    // during the waits below is never touched by this tear-down.
+    const a = this.attempt;
+    this.attempt = null;
+    if (a) {
+      a.abandoned = true;
+      clock.clearTimeout(a.noticeTimer);
     }
-    if (!cleanMacShowLoading && !showLoading) LoadingUtil.dismiss();
-    if (showLoading) LoadingUtil.show();
-    const device = this.connectedDevice;
+    // A reconnection still looking gives way to this one (a rename after the unit dropped the link).
+    const replacing = this.reconnection.isActive;
+    this.reconnection.cancel();
+    const device = this.connectedDevice ?? a?.device ?? null;
+    const unsent = this.clearLink();
+    const notify = this.notifySubscription;
+    this.notifySubscription = null;
+    if (t.leaving) {
+      this.setPhase('leaving');
+      this.startPhaseTimer(LEAVING_MS, 'leaving', () => this.setPhase('idle'));
+    } else {
+      this.setPhase('idle');
+    }
+    if (unsent.length > 0) this.events.emit('unsent', unsent.map(framePayload));
+
+    await cancelQuietly(a?.watch);
+    if (t.forget) await Reconnection.forget();
     if (device) {
       try {
         await this.central.disconnect(device);
       } catch (e) {
-        console.log(e);
+        log(e);
       }
     }
-    this.connectedDevice = null;
-    this.characteristic = null;
-    clock.clearTimeout(this.connectedNoticeTimer);
-    this.connectedNoticeTimer = undefined;
-    this.reassembler.clear();
-    this.writeQueue.length = 0;
-    this.pendingReplies.clear();
-    const notify = this.notifySubscription;
-    this.notifySubscription = null;
     await cancelQuietly(notify);
-    void this._reconnect(reconnectDelaySeconds, reconnectBleName);
+    if (t.reconnectDelaySeconds >= 0 && !this.closed && this.attempt === null && !this.connectedDevice) {
+      if (this.reconnection.start(t.reconnectDelaySeconds, t.reconnectName, replacing)) {
+        if (this.state.phase === 'idle' || this.state.phase === 'leaving') this.setPhase('reconnecting', t.reconnectWithOverlay);
+      }
+    }
     const dispatcher = this.dispatcher;
     if (dispatcher) guarded(() => dispatcher.disconnectDevice());
     this.update();
   }
 
-  async _reconnect(reconnectDelaySeconds = 2, reconnectBleName: string | null = null): Promise<void> {
-    if (this.isScanning || this.connectedDevice !== null) return;
-    const store = storage();
-    const remembered = store.hasData(BLE_DEVICE_MAC_KEY);
-    console.log('是否自动重连：' + (remembered ? '是' : '否') + '   ' + formatDateTime(clock.now()));
-    if (!remembered) return;
-    const remoteId = String(store.read(BLE_DEVICE_MAC_KEY));
-    let found = false;
-    clock.setTimeout(() => {
-      if (!found) LoadingUtil.dismiss();
-    }, RECONNECT_GUARD_MS);
-    await this._beginToScan((results) => {
-      if (found) return;
-      const result = results.find((r) => r.device.remoteId === remoteId);
-      if (!result) return;
-      if (reconnectBleName && reconnectBleName !== result.advName) return;
-      found = true;
-      console.log('找到上次连接设备：' + result.advName);
-      void (async () => {
-        try {
-          await this.central.stopScan();
-        } catch (e) {
-          console.log(e);
-        }
-        await delay(reconnectDelaySeconds * 1000);
-        // The user may have connected a unit meanwhile; connecting now would ask, unprompted,
-        // whether to drop it.
-        if (this.connectedDevice !== null) return;
-        await this.connectDevice(result.device);
-      })();
-    });
-  }
-
   // ---- writing ----
 
-  /** Frames `payload` and queues it; with `receiveCmd`, `onResult` gets the reply or a failure. */
+  /**
+   * Frames `payload` and queues it; with `receiveCmd`, `onResult` gets the reply or a failure.
+   * Only bytes are framed: a payload holding anything else is refused and logged.
+   */
   writeData(payload: number[], { onResult, receiveCmd }: WriteOptions = {}): void {
-    const frame = buildFrame(payload);
-    this.writeQueue.push(frame);
-    if (receiveCmd !== undefined && receiveCmd !== null) {
-      this.pendingReplies.set(receiveCmd, new BleResponseData(SEND_ATTEMPTS, frame, onResult ?? (() => {}), clock.now()));
+    if (!isByteList(payload)) {
+      log('无效数据，未发送：' + decimalList(payload));
+      return;
     }
-    if (this.writeQueue.length === 1) this._writeDataToDevice();
+    const frame = buildFrame(payload);
+    if (!this.queue.enqueue(frame, receiveCmd ?? undefined, onResult)) this.events.emit('unsent', [payload]);
   }
 
   /** Writes one frame over the characteristic in pieces of MTU − 3 bytes. */
@@ -453,80 +620,6 @@ export class Ble extends Controller {
     const device = this.connectedDevice;
     if (!c || !device) return Promise.reject(new Error('not connected'));
     return splitWrite(c, frame, this.central.currentMtu(device));
-  }
-
-  _writeDataToDevice(): void {
-    for (;;) {
-      if (this.writeQueue.length === 0) return;
-      const frame = this.writeQueue[0];
-      console.log(
-        'writeBluetoothCharacteristic:' +
-          describeCharacteristic(this.characteristic) +
-          '   bluetoothDevice:' +
-          describeDevice(this.connectedDevice) +
-          ' ',
-      );
-      if (!this.characteristic || !this.connectedDevice) {
-        this.writeQueue.length = 0;
-        return;
-      }
-      // Of a run of queued frames with one command code only the newest is worth sending.
-      if (this.writeQueue.length > 1 && frameCommand(frame) === frameCommand(this.writeQueue[1])) {
-        this.writeQueue.shift();
-        continue;
-      }
-      this.splitWrite(frame).then(
-        () => this.onFrameWritten(frame),
-        () => this.onFrameFailed(frame),
-      );
-      return;
-    }
-  }
-
-  private onFrameWritten(frame: number[]): void {
-    console.log('写入成功---  ' + hexList(frame));
-    console.log('写入成功---  ' + decimalList(frame));
-    // The head is this frame unless a disconnection emptied the queue during the write; then a
-    // newer writer owns the queue and this one must not touch it.
-    if (this.writeQueue.length > 0 && this.writeQueue[0] === frame) {
-      this.writeQueue.shift();
-      this._writeDataToDevice();
-    }
-  }
-
-  private onFrameFailed(frame: number[]): void {
-    console.log('写入失败---  ' + frameCommand(frame));
-    if (!this.characteristic || !this.connectedDevice) {
-      this.writeQueue.length = 0;
-      return;
-    }
-    clock.setTimeout(() => {
-      if (this.writeQueue[0] === frame) this._writeDataToDevice();
-    }, WRITE_RETRY_MS);
-  }
-
-  /** The one-second tick: resends requests whose reply is late and fails those out of attempts. */
-  private _checkPendingReplies(): void {
-    if (!this.connectedDevice || !this.characteristic) return;
-    if (this.pendingReplies.size === 0) return;
-    const now = clock.now();
-    for (const [code, entry] of [...this.pendingReplies]) {
-      // A callback may have replaced or dropped later entries meanwhile.
-      if (this.pendingReplies.get(code) !== entry) continue;
-      if (now - entry.sendTime <= REPLY_TIMEOUT_MS) continue;
-      console.log(entry.sendTime + '  ' + now);
-      if (entry.retryCount === 1) {
-        guarded(() => entry.onResult(false, []));
-      } else {
-        entry.sendTime = now;
-        this.writeQueue.push(entry.frame);
-        if (this.writeQueue.length === 1) this._writeDataToDevice();
-      }
-      entry.retryCount -= 1;
-    }
-    for (const [code, entry] of [...this.pendingReplies]) {
-      if (entry.retryCount === 0) this.pendingReplies.delete(code);
-    }
   }
 
   // ---- receiving ----
@@ -540,21 +633,23 @@ export class Ble extends Controller {
   /** Cuts every complete frame and hands on its payload. */
   splitCacheData(): void {
     for (let frame = this.reassembler.nextFrame(); frame !== null; frame = this.reassembler.nextFrame()) {
-      console.log('新数据: ' + decimalList(frame) + '  (长度：' + frame.length + ')');
+      log('新数据: ' + decimalList(frame) + '  (长度：' + frame.length + ')');
       this.parseData(framePayload(frame));
     }
   }
 
   /** Routes a payload to the request waiting for its command code, or else to the dispatcher. */
   parseData(payload: number[]): void {
-    const code = payload[0];
-    const pending = this.pendingReplies.get(code);
-    if (pending) {
-      this.pendingReplies.delete(code);
-      guarded(() => pending.onResult(true, payload.slice(1)));
-      return;
-    }
+    if (this.queue.claimReply(payload)) return;
     const dispatcher = this.dispatcher;
     if (dispatcher) guarded(() => dispatcher.receiveData(payload));
   }
 }
+
+const KEEP: TearDown = {
+  forget: false,
+  reconnectDelaySeconds: RECONNECT_DELAY_SECONDS,
+  reconnectName: null,
+  reconnectWithOverlay: false,
+  leaving: false,
+};

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DisconnectOptions } from './ble';
+import type { Ble } from './ble';
 import { LoadingUtil } from '../utils/loading_util';
 import { ToastUtil } from '../utils/toast_util';
 import { tr } from '../langs/translation_service';
@@ -194,7 +194,7 @@ describe('connecting', () => {
     ['a failing discovery', (u) => (u.failDiscovery = true)],
     ['failing notifications', (u) => (u.failNotify = true)],
     ['a failing MTU request', (u) => (u.failMtu = true)],
-  ])('%s after the connection: overlay closed, unit disconnected and forgotten, no reconnection', async (_name, arrange) => {
+  ])('%s after the connection: overlay closed, unit let go but remembered, no reconnection; forgotten after three in a row', async (_name, arrange) => {
     h = setUpLink({ stored: { [MAC]: 'AA:01' } });
     arrange(h.unit);
     void h.ble.connectDevice(h.unit.device, { dispatcher: h.dispatcher });
@@ -204,10 +204,16 @@ describe('connecting', () => {
     expect(h.central.calls).toContain('disconnect(AA:01)');
     expect(h.unit.connected).toBe(false);
     expect(h.ble.connectedDevice).toBeNull();
-    expect(h.store.hasData(MAC)).toBe(false);
+    expect(h.store.read(MAC)).toBe('AA:01');
     expect(connects()).toEqual(['connect(AA:01)']);
     expect(scans()).toEqual([]);
     expect(h.dispatcher.count('connectDeviceSuccess')).toBe(0);
+    for (const remembered of [true, false]) {
+      void h.ble.connectDevice(h.unit.device, { dispatcher: h.dispatcher });
+      await h.advance(30000);
+      expect(h.store.hasData(MAC)).toBe(remembered);
+    }
+    expect(connects()).toHaveLength(3);
   });
 });
 
@@ -263,21 +269,21 @@ describe('tapping a unit while one is connected', () => {
 });
 
 describe('disconnecting', () => {
-  it.each<[string, DisconnectOptions, { forgotten: boolean; overlayAt0: boolean; overlayAt2s: boolean; reconnects: boolean }]>([
-    ['no arguments', {}, { forgotten: false, overlayAt0: false, overlayAt2s: false, reconnects: true }],
-    ['cleanMac', { cleanMac: true }, { forgotten: true, overlayAt0: false, overlayAt2s: false, reconnects: false }],
-    ['cleanMac + cleanMacShowLoading', { cleanMac: true, cleanMacShowLoading: true }, { forgotten: true, overlayAt0: true, overlayAt2s: false, reconnects: false }],
-    ['rename', { reconnectBleName: 'ORBStage', showLoading: true, reconnectDelaySeconds: 5 }, { forgotten: false, overlayAt0: true, overlayAt2s: true, reconnects: true }],
-  ])('%s', async (_name, options, expected) => {
+  it.each<[string, (ble: Ble) => Promise<void>, { forgotten: boolean; overlayAt0: boolean; overlayAt2s: boolean; reconnects: boolean }]>([
+    ['dropLink', (b) => b.dropLink(), { forgotten: false, overlayAt0: false, overlayAt2s: false, reconnects: true }],
+    ['forgetUnit', (b) => b.forgetUnit(), { forgotten: true, overlayAt0: false, overlayAt2s: false, reconnects: false }],
+    ['forgetUnit, showing that it leaves', (b) => b.forgetUnit({ showLeaving: true }), { forgotten: true, overlayAt0: true, overlayAt2s: false, reconnects: false }],
+    ['restartUnder (rename)', (b) => b.restartUnder('ORBStage'), { forgotten: false, overlayAt0: true, overlayAt2s: true, reconnects: true }],
+  ])('%s', async (_name, letGo, expected) => {
     h = setUpLink();
     await h.connect();
-    LoadingUtil.show(); // as the connection leaves it until the version reply
+    expect(LoadingUtil.isShow()).toBe(true); // the version request is out and unanswered
     h.ble.writeData([0x00], { receiveCmd: 1, onResult: () => {} });
     h.unit.notify(frameOf([0x05, 0x01]).slice(0, 5));
     expect(h.ble.receiveCache).toHaveLength(1);
     expect(h.ble.pendingReplies.size).toBe(1);
     h.unit.setAdvertising(false); // so that a reconnection finds nothing
-    await h.ble.disconnectDevice(options);
+    await letGo(h.ble);
     await h.flush();
     expect(h.central.calls).toContain('disconnect(AA:01)');
     expect(h.ble.connectedDevice).toBeNull();
@@ -333,7 +339,7 @@ describe('reconnecting', () => {
 
   it('looks only at the remembered id, not at the name prefix', async () => {
     h = setUpLink({ units: [{ remoteId: 'AA:09', advName: 'Other' }, { remoteId: 'AA:01', advName: 'Studio' }], stored: { [MAC]: 'AA:01' } });
-    await h.ble.disconnectDevice();
+    await h.ble.dropLink();
     await h.advance(2000);
     expect(connects()).toEqual(['connect(AA:01)']);
   });
@@ -341,7 +347,7 @@ describe('reconnecting', () => {
   it('after a rename, waits for the new name and connects 5 s after finding it', async () => {
     h = setUpLink();
     await h.connect();
-    await h.ble.disconnectDevice({ reconnectBleName: 'ORBStage', showLoading: true, reconnectDelaySeconds: 5 });
+    await h.ble.restartUnder('ORBStage');
     await h.advance(1000);
     expect(connects()).toHaveLength(1); // still advertising ORB-01
     h.unit.rename('ORBStage');
@@ -357,7 +363,7 @@ describe('reconnecting', () => {
   it('a remembered unit not seen: nothing is connected and the overlay closes at 20 s', async () => {
     h = setUpLink();
     await h.connect();
-    await h.ble.disconnectDevice({ reconnectBleName: 'ORBStage', showLoading: true, reconnectDelaySeconds: 5 });
+    await h.ble.restartUnder('ORBStage');
     await h.advance(19999);
     expect(LoadingUtil.isShow()).toBe(true);
     await h.advance(1);
@@ -368,7 +374,7 @@ describe('reconnecting', () => {
   it('the 20 s guard leaves the overlay alone once the unit is found', async () => {
     h = setUpLink();
     await h.connect();
-    await h.ble.disconnectDevice({ reconnectBleName: 'ORB-01', showLoading: true, reconnectDelaySeconds: 5 });
+    await h.ble.restartUnder('ORB-01');
     await h.advance(25000);
     expect(h.unit.connected).toBe(true);
     expect(LoadingUtil.isShow()).toBe(true); // closed by the device layer on the version reply
@@ -377,7 +383,7 @@ describe('reconnecting', () => {
   it('no reconnection while a scan runs', async () => {
     h = setUpLink({ stored: { [MAC]: 'AA:01' } });
     await h.ble.scan();
-    await h.ble.disconnectDevice();
+    await h.ble.dropLink();
     expect(h.logs.some((l) => l.startsWith('是否自动重连'))).toBe(false);
     expect(scans()).toHaveLength(1);
   });

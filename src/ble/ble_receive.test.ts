@@ -30,7 +30,7 @@ describe('notifications to the dispatcher', () => {
   it('a frame half received when the link goes is forgotten', async () => {
     const frame = frameOf([0x0e, 0x50]);
     h.unit.notify(frame.slice(0, 4));
-    await h.ble.disconnectDevice();
+    await h.ble.dropLink();
     await h.connect();
     h.unit.notify(frame.slice(4), frameOf([0x02]));
     expect(h.dispatcher.received).toEqual([[0x02]]);

@@ -129,7 +129,7 @@ describe('write retry', () => {
     await h.advance(45);
     const tries = h.unit.fff1.attempts.length;
     expect(tries).toBe(3);
-    await h.ble.disconnectDevice({ cleanMac: true });
+    await h.ble.forgetUnit();
     await h.advance(200);
     expect(h.unit.fff1.attempts).toHaveLength(tries);
     expect(h.ble.writeQueue).toEqual([]);
@@ -195,7 +195,7 @@ describe('pending replies', () => {
     const onResult = vi.fn();
     h.ble.writeData(VERSION, { receiveCmd: 1, onResult });
     await h.flush();
-    await h.ble.disconnectDevice();
+    await h.ble.dropLink();
     await h.advance(15000);
     expect(onResult).not.toHaveBeenCalled();
     expect(h.ble.pendingReplies.size).toBe(0);

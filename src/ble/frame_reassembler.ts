@@ -2,6 +2,13 @@ import { declaredFrameLength, FRAME_OVERHEAD, FRAME_START_1, FRAME_START_2 } fro
 
 /** A head buffer longer than this is never delivered. */
 export const MAX_BUFFER_BYTES = 10000;
+/**
+ * The longest payload a frame from the unit may declare. The unit's longest message, the whole
+ * preset, has 56 payload bytes; a length field beyond this bound can only be noise that happened
+ * to follow AA 55, and waiting for that many bytes would swallow every real frame behind it. The
+ * bound leaves room for longer messages of a later firmware.
+ */
+export const MAX_PAYLOAD_BYTES = 256;
 
 /**
  * Cuts whole frames out of the notified byte stream.
@@ -21,25 +28,33 @@ export class FrameReassembler {
 
   /** Feeds the bytes of one notification. Call `nextFrame` afterwards to cut what it completed. */
   addData(bytes: ArrayLike<number>): void {
-    for (let i = 0; i < bytes.length; i++) {
-      const b = bytes[i];
-      const buf = this.current;
-      if (buf === null) {
-        // Outside any frame: only a start byte matters.
-        if (b === FRAME_START_1) this.current = [b];
-        continue;
-      }
-      if (buf.length === 1 && b !== FRAME_START_2) {
-        // The 0xAA did not start a frame. If this byte is a 0xAA itself it may be the real start:
-        // dropping it too would lose the frame behind a single stray 0xAA.
-        this.current = b === FRAME_START_1 ? [b] : null;
-        continue;
-      }
-      buf.push(b);
-      if (buf.length > 4 && buf.length === declaredFrameLength(buf)) {
-        this.ready.push(buf);
-        this.current = null;
-      }
+    for (let i = 0; i < bytes.length; i++) this.push(bytes[i]);
+  }
+
+  private push(b: number): void {
+    const buf = this.current;
+    if (buf === null) {
+      // Outside any frame: only a start byte matters.
+      if (b === FRAME_START_1) this.current = [b];
+      return;
+    }
+    if (buf.length === 1 && b !== FRAME_START_2) {
+      // The 0xAA did not start a frame. If this byte is a 0xAA itself it may be the real start:
+      // dropping it too would lose the frame behind a single stray 0xAA.
+      this.current = b === FRAME_START_1 ? [b] : null;
+      return;
+    }
+    buf.push(b);
+    if (buf.length === 4 && declaredFrameLength(buf) - FRAME_OVERHEAD > MAX_PAYLOAD_BYTES) {
+      // A false start: look for the real one in the length bytes that followed it.
+      this.current = null;
+      this.push(buf[2]);
+      this.push(buf[3]);
+      return;
+    }
+    if (buf.length > 4 && buf.length === declaredFrameLength(buf)) {
+      this.ready.push(buf);
+      this.current = null;
     }
   }
 

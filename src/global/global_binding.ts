@@ -1,9 +1,8 @@
-import { Ble } from '../ble/ble';
-import { registry } from '../routes/registry';
+import { registerLink } from '../page/norvo/device_presenter';
 
 /** The app root's initial binding: the one link controller, registered for the whole run. */
 export const GlobalBinding = {
   dependencies(): void {
-    registry.put(new Ble());
+    registerLink();
   },
 };

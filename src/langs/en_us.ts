@@ -76,4 +76,10 @@ export const enUS: Readonly<Record<string, string>> = {
   settingReset: 'Reset',
   confirmSaveSetting: 'Are you sure to save the settings parameters? ',
   settingSave: 'PARAM SAVE',
+  // The link and the unit: what the user hears of failures and finished actions.
+  bleVersionFailed: 'The unit did not answer. Disconnected.',
+  bleEditNotSent: 'Last change was not sent to the unit',
+  savePresetNotConfirmed: 'The unit has not confirmed its preset yet. Try again in a moment.',
+  settingResetDone: 'Factory reset done',
+  settingRenameDone: 'Bluetooth name changed',
 };

@@ -76,4 +76,10 @@ export const zhCN: Readonly<Record<string, string>> = {
   settingReset: '恢复出厂',
   confirmSaveSetting: '是否保存系统设置参数？',
   settingSave: '参数保存',
+  // The link and the unit: what the user hears of failures and finished actions.
+  bleVersionFailed: '设备没有应答，已断开连接',
+  bleEditNotSent: '上一次修改没有发送到设备',
+  savePresetNotConfirmed: '设备尚未确认当前预设，请稍后再试',
+  settingResetDone: '已恢复出厂设置',
+  settingRenameDone: '蓝牙名称已修改',
 };

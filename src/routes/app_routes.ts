@@ -1,19 +1,13 @@
 import { nav, type RouteDefinition } from './navigator';
 import { registry } from './registry';
+import { Routes } from './route_names';
 import { MainLogic } from '../page/main/main_logic';
 import { NorvoMainLogic } from '../page/norvo/main/norvo_main_logic';
 import { EffectLogic } from '../page/norvo/effect/effect_logic';
 import { TunerLogic } from '../page/norvo/tuner/tuner_logic';
 import { SettingLogic } from '../page/norvo/setting/setting_logic';
 
-export const Routes = {
-  init: '/',
-  main: '/main',
-  norvoMain: '/norvoMain',
-  norvoEffect: '/norvoEffect',
-  norvoTuner: '/norvoTuner',
-  norvoSetting: '/norvoSetting',
-} as const;
+export { Routes } from './route_names';
 
 export interface NamedRoute extends RouteDefinition { readonly name: string }
 

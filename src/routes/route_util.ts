@@ -1,5 +1,5 @@
 import { nav } from './navigator';
-import { Routes } from './app_routes';
+import { Routes } from './route_names';
 
 export const RouteUtil = {
   toMain(version: string): Promise<unknown> {

@@ -100,7 +100,8 @@ function apply(road: Road, op: RoadOp): void {
       return d.setGlobalParams();
     }
     case 'savePreset':
-      return d.savePreset(op.position, op.name);
+      d.savePreset(op.position, op.name);
+      return;
     case 'footswitch':
       return unit.footswitch(op.n);
     case 'battery':

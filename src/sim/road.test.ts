@@ -168,7 +168,7 @@ describe('every dispatcher operation changes the unit', () => {
     const unit = road.units[0];
     road.norvo.dispatcher.renameDevice('ORBNew');
     await advance(100);
-    void road.ble.disconnectDevice({ reconnectBleName: 'ORBNew', showLoading: true, reconnectDelaySeconds: 5 });
+    void road.ble.restartUnder('ORBNew');
     await advance(1000);
     expect(unit.isConnected).toBe(false);
     expect(road.overlayOpen()).toBe(true);
@@ -240,7 +240,8 @@ describe('faults on the road', () => {
   it('failed writes are retried and a lost version reply is asked again', async () => {
     start({ failNextWrites: 4, loseNextReplies: 1 });
     void road.connect();
-    await advance(8000);
+    // Before the first quiet-spell audit asks for the tuner flag with a version request of its own.
+    await advance(6500);
     expect(road.central.stats.failedWrites).toBe(4);
     expect(road.units[0].received.filter((p) => p[0] === 0).length).toBe(2);
     expect(road.inSync()).toBe(true);

@@ -7,6 +7,7 @@ import { Ble } from '../ble/ble';
 import { buildFrame } from '../ble/ble_parse_helper';
 import { Ids } from '../manager/norvo/get_builder_ids';
 import { Norvo } from '../manager/norvo/norvo_manager';
+import { registerDevice, registerLink } from '../page/norvo/device_presenter';
 import type { BleCentral, BleDeviceHandle } from '../platform/ble_central';
 import { MemoryKeyValueStore } from '../platform/memory/memory_key_value_store';
 import { MemoryPlatform } from '../platform/memory/memory_platform';
@@ -56,8 +57,8 @@ export class Road {
     // The device page sits on the welcome page, as when the user opened it to connect.
     void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
     void nav.open({ name: Routes.norvoMain, kind: 'page', view: 'NorvoMainPage' });
-    this.ble = registry.put(new Ble());
-    this.norvo = registry.put(new Norvo());
+    this.ble = registerLink();
+    this.norvo = registerDevice();
   }
 
   handle(unit: SimulatedUnit): BleDeviceHandle {

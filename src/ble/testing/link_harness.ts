@@ -2,6 +2,7 @@
 // registry, navigator and store. Call under `vi.useFakeTimers()`.
 import { vi } from 'vitest';
 import { Ble } from '../ble';
+import { registerLink } from '../../page/norvo/device_presenter';
 import type { BleDispatcher } from '../ble_dispatcher';
 import { MemoryKeyValueStore } from '../../platform/memory/memory_key_value_store';
 import { MemoryPlatform } from '../../platform/memory/memory_platform';
@@ -61,7 +62,7 @@ export function setUpLink(options: LinkHarnessOptions = {}): LinkHarness {
   setPlatformServices({ central, location, store, platform });
   // A page under the overlays, as the device page is in the app.
   void nav.open({ name: '/norvoMain', kind: 'page', view: 'NorvoMainPage' });
-  const ble = registry.put(new Ble());
+  const ble = registerLink();
   const dispatcher = new RecordingDispatcher();
 
   const flush = async () => {

@@ -38,6 +38,20 @@ export class ConfigState {
     this.initNorvoFxData();
   }
 
+  /** Every name the unit told back to its empty or catalogue value; records stay the same objects. */
+  clearNames(): void {
+    this.presetNames.fill('');
+    const fresh = new ConfigState();
+    fresh.initNorvoFxData();
+    for (const [id, model] of this.fxModels) {
+      const defaults = fresh.fxModels.get(id);
+      model.items.forEach((item, i) => {
+        const name = defaults?.items[i]?.name;
+        if (name !== undefined) item.name = name;
+      });
+    }
+  }
+
   initNorvoFxData(): void {
     // One pair of standard lists shared by every parameter but the delay time.
     const values: number[] = [];

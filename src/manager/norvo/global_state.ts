@@ -49,6 +49,20 @@ export class GlobalState {
 
   constructor(private readonly configState: ConfigState) {}
 
+  /** Back to what the app knows before any unit answered; the connection flag stays. */
+  clear(): void {
+    this.batteryLevel = 0;
+    this.chargeState = 0;
+    this.tuneHz = 0;
+    this.tuneState = 1;
+    this.inputGain = 0;
+    this.cabSim = 0;
+    this.otgGain = 0;
+    this.lightColors = [0, 0, 0, 0];
+    this.brightness = 0;
+    this.firmwareVersion = '';
+  }
+
   parseBattery(data: readonly number[]): boolean {
     if (data.length < 2) return false;
     this.batteryLevel = data[0];

@@ -1,3 +1,5 @@
+import { ToastUtil } from '../../utils/toast_util';
+import { tr } from '../../langs/translation_service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { Routes } from '../../routes/app_routes';
@@ -150,8 +152,7 @@ describe('start-up after a connection', () => {
     expect(logged()).toContain('开始获取版本号');
   });
 
-  it('on the version reply sends the five queries in order and closes the loading overlay', async () => {
-    LoadingUtil.show();
+  it('on the version reply sends the five queries in order and tells the link the start-up answers are coming', async () => {
     f.norvo.dispatcher.connectDeviceSuccess();
     f.answerVersion(true, [0, ...bytesOf('V1.2'), 0, 0]);
 
@@ -164,7 +165,7 @@ describe('start-up after a connection', () => {
       'AA 55 01 00 06 A8 09',
     ]);
     expect(f.norvo.globalState.firmwareVersion).toBe('V1.2');
-    expect(LoadingUtil.isShow()).toBe(false);
+    expect(f.phases).toEqual(['loading']);
     expect(nav.currentRoute).toBe(Routes.main);
     expect(logged()).toContain('开始获取当前preset数据');
     expect(logged()).toContain('固件版本号：V1.2\u0000\u0000');
@@ -180,12 +181,12 @@ describe('start-up after a connection', () => {
     expect(payloads()).toEqual(['00', '02', '0A 00 27', '0C 00', '0E', '06']);
   });
 
-  it('a failed version request asks nothing more, opens no tuner and closes the loading overlay', () => {
-    LoadingUtil.show();
+  it('a failed version request asks nothing more, opens no tuner, ends the connection and says so', () => {
     f.norvo.dispatcher.connectDeviceSuccess();
     f.answerVersion(false, []);
     expect(payloads()).toEqual(['00']);
-    expect(LoadingUtil.isShow()).toBe(false);
+    expect(f.disconnects).toEqual(['sessionFailed']);
+    expect(ToastUtil.current().map((t) => t.text)).toEqual([tr('bleVersionFailed')]);
     expect(registry.isRegistered(TunerLogic)).toBe(false);
   });
 
@@ -346,7 +347,7 @@ describe('unit messages that move the navigator', () => {
     openPlainPage(Routes.norvoSetting);
     f.receive(0x8f);
     expect(stackNames()).toEqual([Routes.main, Routes.norvoMain]);
-    expect(f.disconnects).toEqual([{ cleanMac: true }]);
+    expect(f.disconnects).toEqual(['forgetUnit']);
   });
 
   it.each([
@@ -362,19 +363,18 @@ describe('unit messages that move the navigator', () => {
     expect(nav.currentRoute).toBe(openAfter ? '/TransferView' : Routes.norvoEffect);
   });
 
-  it('09 00 closes the loading overlay', () => {
-    LoadingUtil.show();
+  it('09 00 ends the reset: the link is ready again', () => {
     f.receive(0x09, 0);
-    expect(LoadingUtil.isShow()).toBe(false);
+    expect(f.phases).toEqual(['ready']);
     expect(f.written).toEqual([]);
   });
 
-  it('09 01 asks for the global parameters, then the version, keeping the overlay up', () => {
-    LoadingUtil.show();
+  it('09 01 asks for the global parameters, then the version, keeping the reset going', () => {
     f.receive(0x09, 1);
     expect(payloads()).toEqual(['06', '00']);
     expect(f.written[1].options?.receiveCmd).toBe(1);
-    expect(LoadingUtil.isShow()).toBe(true);
+    expect(f.phases).toEqual([]);
+    expect(ToastUtil.current().map((t) => t.text)).toEqual([tr('settingResetDone')]);
   });
 });
 

@@ -2,16 +2,17 @@ import { Ble, type WriteOptions } from '../../ble/ble';
 import type { BleDispatcher } from '../../ble/ble_dispatcher';
 import { u16ToU8 } from '../../ble/ble_parse_helper';
 import { FxId } from '../../model/fx_model';
-import { EffectLogic } from '../../page/norvo/effect/effect_logic';
-import { TunerLogic } from '../../page/norvo/tuner/tuner_logic';
+import { nameField } from '../../model/unit_facts';
 import { platformServices } from '../../platform/services';
-import { Routes } from '../../routes/app_routes';
-import { nav } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
-import { RouteUtil } from '../../routes/route_util';
-import { LoadingUtil } from '../../utils/loading_util';
+import { clock, type TimerHandle } from '../../utils/clock';
+import { Emitter } from '../../utils/emitter';
+import { log } from '../../utils/log';
 import { Ids } from './get_builder_ids';
 import type { Norvo } from './norvo_manager';
+import { StartupSync } from './startup_sync';
+
+export { nameField } from '../../model/unit_facts';
 
 /** Command codes of the unit's protocol, requests and replies alike. */
 export const Cmd = {
@@ -43,49 +44,133 @@ export const Cmd = {
   transferNotice: 0x90,
 } as const;
 
-/** Bytes of a name field on the wire. */
-const NAME_FIELD = 20;
+/** What the unit did that the screens may have to follow; the protocol itself shows nothing. */
+export interface NorvoEvents {
+  /** The unit switched its tuner on or off by itself (or was found in that mode). */
+  tunerByUnit: boolean;
+  tunerReading: number[];
+  /** The unit asked to be let go. */
+  remoteDisconnect: undefined;
+  /** The unit started (true) or ended (false) a transfer. */
+  transfer: boolean;
+  /** The connection was lost (before the link's own tear-down). */
+  connectionLost: undefined;
+  /** The unit answered a factory reset: true when it did reset. */
+  resetAnswered: boolean;
+  /** The unit never answered the version request; the connection is ended. */
+  versionFailed: undefined;
+  /** A change the user made never reached the unit. */
+  editsLost: undefined;
+  /** Every start-up answer is in: the app's picture of the unit is whole. */
+  synced: undefined;
+  /** A store in place was refused: the unit has not yet confirmed which preset it plays. */
+  saveRefused: undefined;
+}
 
+/** Requests that carry a user's change (as opposed to questions). */
+const EDIT_CODES = new Set<number>([
+  Cmd.changePreset,
+  Cmd.resetToFactory,
+  Cmd.saveSettings,
+  Cmd.savePreset,
+  Cmd.setGlobalParams,
+  Cmd.renameDevice,
+  FxId.boost,
+  FxId.gate,
+  FxId.amp,
+  FxId.cab,
+  FxId.mod,
+  FxId.delay,
+  FxId.reverb,
+]);
+
+/** A preset change whose whole-preset answer is later than this is asked for again. */
+export const PRESET_ANSWER_MS = 1500;
+const PRESET_ASKS = 5;
+/** Start-up answers still missing after this are asked for again, a few times. */
+export const STARTUP_CHECK_MS = 1500;
+const STARTUP_ROUNDS = 3;
 /**
- * A name as the unit stores it: one byte per UTF-16 code unit, zero-filled to 20 bytes. Longer
- * names are cut to the field rather than overrunning it into the bytes the unit reads next.
+ * While the link is quiet the app re-reads the current preset, the global parameters, the
+ * battery and the tuner flag now and then: a report the unit sent while a notification was lost
+ * is otherwise never noticed. Four short requests and four answers per round.
  */
-export function nameField(name: string): number[] {
-  const bytes: number[] = [];
-  for (let i = 0; i < name.length && i < NAME_FIELD; i++) bytes.push(name.charCodeAt(i) & 0xff);
-  while (bytes.length < NAME_FIELD) bytes.push(0);
-  return bytes;
+export const AUDIT_PERIOD_MS = 3000;
+/** No round while the user changed something this recently. */
+export const AUDIT_QUIET_MS = 1500;
+/** An asked question older than this no longer pairs with an answer. */
+const QUERY_STALE_MS = 4000;
+/** A factory reset whose answer never comes stops blocking the screen after this. */
+export const RESET_ANSWER_TIMEOUT_MS = 10_000;
+
+interface Query {
+  seq: number;
+  at: number;
 }
 
 /**
  * The protocol between the screens and the link: every request payload, the routing of what the
- * unit sends, the start-up queries and the reactions to connection events. It keeps no state of
- * its own; the link is looked up when needed, so a dispatcher outlives any reconnection.
+ * unit sends, the start-up queries and the reactions to connection events. It knows no screens:
+ * what the screens must follow it announces as events. The link is looked up when needed, so a
+ * dispatcher outlives any reconnection.
  */
 export class NorvoBleDispatcher implements BleDispatcher {
-  constructor(readonly owner: Norvo) {}
+  readonly events = new Emitter<NorvoEvents>();
+  /** Whether the unit is in tuner mode, as far as the app knows. */
+  unitTunerOn = false;
+  /** The unit has confirmed which preset it plays since the last preset change. */
+  presetConfirmed = false;
+
+  private readonly startup = new StartupSync();
+  private startupTimer: TimerHandle | undefined;
+  private startupRounds = 0;
+  private presetTimer: TimerHandle | undefined;
+  private presetAsks = 0;
+  private auditTimer: TimerHandle | undefined;
+  private seq = 0;
+  private lastEditAt = 0;
+  private presetEditSeq = -1;
+  private globalEditSeq = -1;
+  private readonly presetQueries: Query[] = [];
+  private readonly changeQueries: Query[] = [];
+  private readonly globalQueries: Query[] = [];
+  private linkEventsUndo: (() => void) | null = null;
+
+  constructor(readonly owner: Norvo) {
+    this._watchLink();
+  }
 
   // ---- outgoing commands ----
 
   getDeviceVersion(): void {
-    console.log('开始获取版本号');
+    log('开始获取版本号');
     this._write([Cmd.getVersion], { receiveCmd: Cmd.version, onResult: (ok, data) => this._onVersion(ok, data) });
   }
 
   getCurrentPreset(): void {
-    console.log('开始获取当前preset数据');
+    log('开始获取当前preset数据');
+    this.presetQueries.push(this._query());
     this._write([Cmd.getCurrentPreset]);
   }
 
   changePreset(number: number): void {
+    this.presetConfirmed = false;
+    this.presetAsks = 0;
+    this._edit('preset');
+    this.changeQueries.push(this._query());
     this._write([Cmd.changePreset, number]);
+    this._armPresetCheck();
   }
 
   getGlobalParams(): void {
+    this.globalQueries.push(this._query());
     this._write([Cmd.getGlobalParams]);
   }
 
+  /** The unit resets; the screen is blocked until it answers, or for 10 s at most. */
   resetToFactory(): void {
+    this._link()?.holdPhase('resetting', RESET_ANSWER_TIMEOUT_MS, () => this._link()?.setSessionPhase('ready'));
+    this._edit('preset');
     this._write([Cmd.resetToFactory, 0x01]);
   }
 
@@ -116,16 +201,19 @@ export class NorvoBleDispatcher implements BleDispatcher {
       case FxId.boost:
       case FxId.gate:
         if (data.length < 5) return;
+        this._edit('preset');
         this._write([id, data[0], data[2], data[3], data[4]]);
         return;
       case FxId.amp:
       case FxId.cab:
       case FxId.mod:
       case FxId.reverb:
+        this._edit('preset');
         this._write([id, ...data]);
         return;
       case FxId.delay: {
         if (data.length < 5) return;
+        this._edit('preset');
         this._write([id, data[0], data[1], ...u16ToU8(data[2]), data[3], data[4]]);
         return;
       }
@@ -134,16 +222,34 @@ export class NorvoBleDispatcher implements BleDispatcher {
     }
   }
 
-  savePreset(position: number, name: string): void {
+  /** Whether the current position may be stored: only once the unit has confirmed its preset. */
+  get canStoreInPlace(): boolean {
+    return this.presetConfirmed;
+  }
+
+  /**
+   * Stores the unit's sound under `position`. Storing in place before the unit confirmed which
+   * preset it plays could write one preset's sound over another: that is refused (false).
+   */
+  savePreset(position: number, name: string): boolean {
+    if (position === this.owner.presetState.presetIndex && !this.presetConfirmed) {
+      log('preset未确认，不保存：' + position);
+      this.events.emit('saveRefused', undefined);
+      return false;
+    }
+    this._edit('preset');
     this._write([Cmd.savePreset, position, ...nameField(name)]);
+    return true;
   }
 
   setGlobalParams(): void {
+    this._edit('global');
     this._write([Cmd.setGlobalParams, ...this.owner.globalState.getGlobalParams()]);
     this.owner.update([Ids.refreshGlobalState]);
   }
 
   enterTuner(on: boolean): void {
+    this.unitTunerOn = on;
     this._write([Cmd.tunerMode, on ? 0x01 : 0x00]);
   }
 
@@ -154,19 +260,28 @@ export class NorvoBleDispatcher implements BleDispatcher {
   // ---- connection events ----
 
   connectDeviceSuccess(): void {
+    this._watchLink();
+    this._resetSession();
+    const unitId = this._link()?.connectedDevice?.remoteId ?? null;
+    if (unitId !== this.owner.stateUnitId) {
+      // Another unit's state must never be shown or sent as this one's.
+      this.owner.clearUnitState();
+      this.owner.stateUnitId = unitId;
+    }
     this.owner.globalState.isConnected = true;
     this.owner.update([Ids.refreshBleState]);
     this.getDeviceVersion();
   }
 
   disconnectDevice(): void {
+    this._resetSession();
     this.owner.globalState.isConnected = false;
     this.owner.update([Ids.refreshBleState]);
   }
 
-  /** The connection was lost: close what lies above the effect page and show an empty battery. */
+  /** The connection was lost: the screens are told, and the battery shows empty. */
   notifyDisconnect(): void {
-    if (registry.isRegistered(EffectLogic)) nav.popUntil(Routes.norvoEffect);
+    this.events.emit('connectionLost', undefined);
     this.owner.globalState.parseBattery([0, 0]);
     this.owner.update([Ids.refreshBatteryState]);
   }
@@ -177,7 +292,7 @@ export class NorvoBleDispatcher implements BleDispatcher {
       this._route(payload[0], payload.slice(1));
     } catch (error) {
       // The unit's bytes must never take the receive path down; the reply is dropped.
-      console.log('数据处理出错：' + String(error));
+      log('数据处理出错：' + String(error));
     }
   }
 
@@ -188,30 +303,52 @@ export class NorvoBleDispatcher implements BleDispatcher {
     switch (code) {
       case Cmd.currentPreset:
       case Cmd.changedPreset:
+        if (!this._answerIsCurrent(code)) return;
+        this._storePreset(code, data);
+        return;
       case Cmd.presetReport:
-        if (presetState.parsePresetData(data)) this.owner.update([Ids.refreshEffectState]);
+        this._storePreset(code, data);
         return;
       case Cmd.globalParams:
-        if (globalState.parseGlobalParams(data)) this.owner.update([Ids.refreshGlobalState]);
+        if (!this._answerIsCurrent(code)) return;
+        if (globalState.parseGlobalParams(data)) {
+          this.startup.note(code, data);
+          this.owner.update([Ids.refreshGlobalState]);
+          this._checkStartup();
+        }
         return;
       case Cmd.resetAnswer:
+        this.events.emit('resetAnswered', data[0] === 1);
         if (data[0] === 1) {
-          // The version reply re-runs the start-up queries and closes the loading overlay.
+          // The unit is back to its factory state: everything is read again; the version reply
+          // re-runs the start-up queries and ends the reset's hold on the screen.
           this.getGlobalParams();
           this.getDeviceVersion();
         } else {
-          LoadingUtil.dismiss();
+          this._link()?.setSessionPhase('ready');
         }
         return;
       case Cmd.presetName:
-        if (globalState.parsePresetNameList(data)) this.owner.update([Ids.refreshEffectState]);
+        if (globalState.parsePresetNameList(data)) {
+          this.startup.note(code, data);
+          this.owner.update([Ids.refreshEffectState]);
+          this._checkStartup();
+        }
         return;
       case Cmd.slotName:
-        if (globalState.parseTqcTqaNameList(data)) this.owner.update([Ids.refreshEffectState]);
+        if (globalState.parseTqcTqaNameList(data)) {
+          this.startup.note(code, data);
+          this.owner.update([Ids.refreshEffectState]);
+          this._checkStartup();
+        }
         return;
       case Cmd.battery:
       case Cmd.batteryReport:
-        if (globalState.parseBattery(data)) this.owner.update([Ids.refreshBatteryState]);
+        if (globalState.parseBattery(data)) {
+          this.startup.note(code, data);
+          this.owner.update([Ids.refreshBatteryState]);
+          this._checkStartup();
+        }
         return;
       case FxId.boost:
       case FxId.gate:
@@ -220,9 +357,9 @@ export class NorvoBleDispatcher implements BleDispatcher {
       case FxId.mod:
       case FxId.delay:
       case FxId.reverb: {
-        console.log('-----------------效果链参数-----------------');
+        log('-----------------效果链参数-----------------');
         const stored = presetState.parseFxData(code, data);
-        console.log('-----------------效果链参数-----------------');
+        log('-----------------效果链参数-----------------');
         if (stored) this.owner.update([Ids.refreshEffectState]);
         return;
       }
@@ -230,44 +367,87 @@ export class NorvoBleDispatcher implements BleDispatcher {
         this._tunerMode(data[0] === 1);
         return;
       case Cmd.tunerReading:
-        registry.maybeFind(TunerLogic)?.refreshData(data);
+        this.events.emit('tunerReading', data);
         return;
       case Cmd.remoteDisconnect:
-        nav.popUntil(Routes.norvoMain);
+        this.events.emit('remoteDisconnect', undefined);
         this._disconnectLink();
         return;
       case Cmd.transferNotice:
-        if (data[0] === 1) LoadingUtil.showTransfer();
-        else LoadingUtil.closeTransfer();
+        this.events.emit('transfer', data[0] === 1);
         return;
       default:
         return;
     }
   }
 
-  /** The unit started or stopped tuning by itself: follow it without echoing it back. */
-  private _tunerMode(on: boolean): void {
-    const tuner = registry.maybeFind(TunerLogic);
-    if (on) {
-      if (tuner) nav.popUntil(Routes.norvoTuner);
-      else void RouteUtil.toNorvoTuner({ enterByDevice: true });
-    } else if (tuner) {
-      if (nav.currentRoute === Routes.norvoTuner) {
-        tuner.exitPage();
-      } else {
-        // An ordinary close: the tuner tells the unit it leaves, as when the user goes back.
-        nav.popUntil(Routes.norvoTuner);
-        tuner.closePage();
-      }
+  private _storePreset(code: number, data: number[]): void {
+    if (!this.owner.presetState.parsePresetData(data)) return;
+    this.presetConfirmed = true;
+    clock.clearTimeout(this.presetTimer);
+    this.presetTimer = undefined;
+    this.startup.note(code, data);
+    this.owner.update([Ids.refreshEffectState]);
+    this._checkStartup();
+  }
+
+  /**
+   * An answer to a question asked before the user's latest change of the same state would undo
+   * that change on screen: it is dropped, and the question asked again.
+   */
+  private _answerIsCurrent(code: number): boolean {
+    const now = clock.now();
+    const queue = code === Cmd.globalParams ? this.globalQueries : code === Cmd.changedPreset ? this.changeQueries : this.presetQueries;
+    while (queue.length > 1 && now - queue[0].at > QUERY_STALE_MS) queue.shift();
+    const asked = queue.shift();
+    if (!asked) return true;
+    const editSeq = code === Cmd.globalParams ? this.globalEditSeq : this.presetEditSeq;
+    if (editSeq <= asked.seq) return true;
+    log('旧的应答，已忽略：' + code);
+    if (code === Cmd.globalParams) {
+      if (this.globalQueries.length === 0) this.getGlobalParams();
+    } else if (this.presetQueries.length === 0) {
+      this.getCurrentPreset();
     }
-    console.log('-----------------Tuner:' + (on ? '进入' : '退出') + '-----------------');
+    return false;
+  }
+
+  private _query(): Query {
+    return { seq: this.seq + 1, at: clock.now() };
+  }
+
+  private _edit(kind: 'preset' | 'global'): void {
+    const seq = this.seq + 1;
+    if (kind === 'preset') this.presetEditSeq = seq;
+    else this.globalEditSeq = seq;
+    this.lastEditAt = clock.now();
+  }
+
+  /** A preset change expects its whole-preset answer; without one the unit is asked again. */
+  private _armPresetCheck(): void {
+    clock.clearTimeout(this.presetTimer);
+    this.presetTimer = clock.setTimeout(() => {
+      this.presetTimer = undefined;
+      if (this.presetConfirmed || this.presetAsks >= PRESET_ASKS || !this._inSession()) return;
+      this.presetAsks++;
+      this.getCurrentPreset();
+      this._armPresetCheck();
+    }, PRESET_ANSWER_MS);
+  }
+
+  /** The unit started or stopped tuning by itself. */
+  private _tunerMode(on: boolean): void {
+    this.unitTunerOn = on;
+    this.events.emit('tunerByUnit', on);
+    log('-----------------Tuner:' + (on ? '进入' : '退出') + '-----------------');
   }
 
   private _onVersion(ok: boolean, data: number[]): void {
     if (!ok) {
-      // No answer after the link's retries: nothing more is asked, but the overlay the
-      // connection opened must not block the screen.
-      LoadingUtil.dismiss();
+      // A unit that never tells its version cannot be trusted with the rest: the connection ends.
+      log('版本号获取失败，断开连接');
+      this.events.emit('versionFailed', undefined);
+      void this._link()?.sessionFailed();
       return;
     }
     const tunerFlag = data[0];
@@ -275,14 +455,116 @@ export class NorvoBleDispatcher implements BleDispatcher {
     for (const b of data.slice(1)) text += String.fromCharCode(b);
     this.owner.globalState.firmwareVersion = text.replace(/\u0000/g, '');
     this._logAppVersion();
-    console.log('固件版本号：' + text);
+    log('固件版本号：' + text);
     this.getCurrentPreset();
     this.getPresetNameList();
     this.getTqcTqaList();
     this.getBattery();
     this.getGlobalParams();
-    LoadingUtil.dismiss();
-    if (tunerFlag === 1) void RouteUtil.toNorvoTuner({ enterByDevice: true });
+    this.startup.begin();
+    this.startupRounds = 0;
+    this._link()?.setSessionPhase('loading');
+    this._armStartupCheck();
+    this.unitTunerOn = tunerFlag === 1;
+    if (tunerFlag === 1) this.events.emit('tunerByUnit', true);
+  }
+
+  private _armStartupCheck(): void {
+    clock.clearTimeout(this.startupTimer);
+    this.startupTimer = clock.setTimeout(() => {
+      this.startupTimer = undefined;
+      if (!this.startup.running || !this._inSession()) return;
+      if (this.startupRounds >= STARTUP_ROUNDS) {
+        // The unit keeps losing answers; the audit rounds go on reading what they can.
+        this._finishStartup();
+        return;
+      }
+      this.startupRounds++;
+      for (const request of this.startup.missingRequests()) {
+        if (request[0] === Cmd.getCurrentPreset) this.getCurrentPreset();
+        else if (request[0] === Cmd.getGlobalParams) this.getGlobalParams();
+        else this._write(request);
+      }
+      this._armStartupCheck();
+    }, STARTUP_CHECK_MS);
+  }
+
+  private _checkStartup(): void {
+    if (this.startup.running && this.startup.complete) this._finishStartup();
+  }
+
+  private _finishStartup(): void {
+    this.startup.end();
+    clock.clearTimeout(this.startupTimer);
+    this.startupTimer = undefined;
+    // A reset under way keeps its own phase; its answer starts a new start-up.
+    const link = this._link();
+    if (link?.phase === 'loading') link.setSessionPhase('ready');
+    this._armAudit();
+    this.events.emit('synced', undefined);
+  }
+
+  private _armAudit(delayMs = AUDIT_PERIOD_MS): void {
+    clock.clearTimeout(this.auditTimer);
+    this.auditTimer = clock.setTimeout(() => {
+      this.auditTimer = undefined;
+      const link = this._link();
+      if (!link || link.phase !== 'ready') return;
+      const quietFor = clock.now() - this.lastEditAt;
+      if (quietFor < AUDIT_QUIET_MS || link.writeQueue.length > 0) {
+        this._armAudit(Math.max(AUDIT_QUIET_MS - quietFor, 100));
+        return;
+      }
+      this._audit();
+      this._armAudit();
+    }, delayMs);
+  }
+
+  /** One audit round: what the unit may have reported while a notification was lost. */
+  private _audit(): void {
+    this._write([Cmd.getVersion], {
+      receiveCmd: Cmd.version,
+      onResult: (ok, data) => {
+        if (!ok) return;
+        const on = data[0] === 1;
+        if (on !== this.unitTunerOn) this._tunerMode(on);
+      },
+    });
+    this.getCurrentPreset();
+    this.getGlobalParams();
+    this.getBattery();
+  }
+
+  private _resetSession(): void {
+    this.startup.end();
+    for (const t of [this.startupTimer, this.presetTimer, this.auditTimer]) clock.clearTimeout(t);
+    this.startupTimer = this.presetTimer = this.auditTimer = undefined;
+    this.presetQueries.length = 0;
+    this.changeQueries.length = 0;
+    this.globalQueries.length = 0;
+    this.presetConfirmed = false;
+  }
+
+  /** The link's reports that matter to the user, in the protocol's terms. */
+  private _watchLink(): void {
+    if (this.linkEventsUndo) return;
+    const link = this._link();
+    if (!link) return;
+    this.linkEventsUndo = link.events.on('unsent', (payloads) => {
+      if (payloads.some((p) => EDIT_CODES.has(p[0]))) this.events.emit('editsLost', undefined);
+    });
+  }
+
+  /** Stops listening to the link (the device controller is going away). */
+  dispose(): void {
+    this._resetSession();
+    this.linkEventsUndo?.();
+    this.linkEventsUndo = null;
+  }
+
+  private _inSession(): boolean {
+    const phase = this._link()?.phase;
+    return phase === 'loading' || phase === 'ready' || phase === 'resetting' || phase === 'syncing';
   }
 
   private _logAppVersion(): void {
@@ -290,23 +572,28 @@ export class NorvoBleDispatcher implements BleDispatcher {
     try {
       version = platformServices().platform.appVersion();
     } catch (error) {
-      console.log('App版本号获取失败：' + String(error));
+      log('App版本号获取失败：' + String(error));
       return;
     }
     version.then(
-      (v) => console.log('App版本号：' + v),
-      (error) => console.log('App版本号获取失败：' + String(error)),
+      (v) => log('App版本号：' + v),
+      (error) => log('App版本号获取失败：' + String(error)),
     );
   }
 
+  private _link(): Ble | undefined {
+    return registry.maybeFind(Ble);
+  }
+
   private _write(payload: number[], options?: WriteOptions): void {
-    registry.maybeFind(Ble)?.writeData(payload, options);
+    this.seq++;
+    this._link()?.writeData(payload, options);
   }
 
   private _disconnectLink(): void {
-    const ble = registry.maybeFind(Ble);
+    const ble = this._link();
     if (!ble) return;
     // Forget the unit: it asked to be let go, so no reconnection follows.
-    Promise.resolve(ble.disconnectDevice({ cleanMac: true })).catch((error) => console.log('断开连接出错：' + String(error)));
+    ble.forgetUnit().catch((error) => log('断开连接出错：' + String(error)));
   }
 }

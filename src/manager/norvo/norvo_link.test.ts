@@ -1,7 +1,7 @@
 // The device layer over the real link and a scripted central: what reaches the unit's
 // characteristic, byte for byte, and what the unit's own messages do to the app.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Ble } from '../../ble/ble';
+import type { Ble } from '../../ble/ble';
 import { buildFrame } from '../../ble/ble_parse_helper';
 import { FakeCentral, FakeLocation, type FakeUnit } from '../../ble/testing/fake_central';
 import { MemoryKeyValueStore } from '../../platform/memory/memory_key_value_store';
@@ -11,7 +11,10 @@ import { defineAppRoutes, Routes } from '../../routes/app_routes';
 import { nav } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
 import { LoadingUtil } from '../../utils/loading_util';
-import { Norvo } from './norvo_manager';
+import type { Norvo } from './norvo_manager';
+import { registerDevice, registerLink } from '../../page/norvo/device_presenter';
+import { ToastUtil } from '../../utils/toast_util';
+import { tr } from '../../langs/translation_service';
 import { bytesOf, hex } from './testing/norvo_fixture';
 
 let central: FakeCentral;
@@ -30,8 +33,8 @@ beforeEach(async () => {
   store = new MemoryKeyValueStore();
   setPlatformServices({ central, location: new FakeLocation(), store, platform: new MemoryPlatform() });
   void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
-  ble = registry.put(new Ble());
-  norvo = registry.put(new Norvo());
+  ble = registerLink();
+  norvo = registerDevice();
   void nav.push(Routes.norvoMain);
   unit = central.addUnit({ remoteId: 'AA:01', advName: 'ORB-1' });
   await ble.connectDevice(unit.device, { dispatcher: norvo.dispatcher });
@@ -64,11 +67,45 @@ describe('over the link', () => {
     expect(LoadingUtil.isShow()).toBe(false);
   });
 
-  it('a unit that never answers the version is asked three times, then the overlay closes', async () => {
+  it('a unit that never answers the version is asked three times, then let go with a word, still remembered', async () => {
     expect(LoadingUtil.isShow()).toBe(true);
+    const shown: string[] = [];
+    ToastUtil.subscribe(() => shown.push(...ToastUtil.current().map((t) => t.text)));
     await vi.advanceTimersByTimeAsync(15000);
     expect(writtenFrames()).toEqual(new Array(3).fill('AA 55 01 00 00 C8 CF'));
     expect(LoadingUtil.isShow()).toBe(false);
+    expect(unit.connected).toBe(false);
+    expect(norvo.globalState.isConnected).toBe(false);
+    expect(shown).toContain(tr('bleVersionFailed'));
+    expect(store.read('bleDeviceMac')).toBe('AA:01');
+    // Let go for good: no reconnection loop into the same silence.
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(central.calls.filter((c) => c.startsWith('connect('))).toHaveLength(1);
+  });
+
+  it('factory reset: the overlay stays until the answer, or 10 s at most, and that guard never closes a later overlay', async () => {
+    unit.notify(buildFrame([0x01, 0, ...bytesOf('V2.0')]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(LoadingUtil.isShow()).toBe(false);
+    norvo.dispatcher.resetToFactory();
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(LoadingUtil.isShow()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(LoadingUtil.isShow()).toBe(false);
+
+    // Answered in time; the link is lost and a reconnection's overlay is up when the guard would fire.
+    norvo.dispatcher.resetToFactory();
+    unit.notify(buildFrame([0x09, 0]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(LoadingUtil.isShow()).toBe(false);
+    norvo.dispatcher.resetToFactory();
+    await vi.advanceTimersByTimeAsync(5000);
+    unit.connectBehaviour = 'hang';
+    unit.dropLink();
+    await vi.advanceTimersByTimeAsync(2500); // found, 2 s, connecting
+    expect(LoadingUtil.isShow()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2600); // past the reset's 10 s, inside the connection's 5 s
+    expect(LoadingUtil.isShow()).toBe(true);
   });
 
   it('the remote-disconnect message drops the link and forgets the unit', async () => {

@@ -1,6 +1,7 @@
 import { Controller } from '../../routes/controller';
 import { registry } from '../../routes/registry';
 import { ConfigState } from './config_state';
+import { Ids } from './get_builder_ids';
 import { GlobalState } from './global_state';
 import { NorvoBleDispatcher } from './norvo_ble_dispatcher';
 import { PresetState } from './preset_state';
@@ -18,6 +19,8 @@ export class Norvo extends Controller {
   readonly presetState = new PresetState(this.configState);
   readonly globalState = new GlobalState(this.configState);
   private _dispatcher: NorvoBleDispatcher | null = null;
+  /** Remote id of the unit the state below came from; none before the first connection. */
+  stateUnitId: string | null = null;
 
   /** Created in `onInit`; the link keeps the same one across reconnections. */
   get dispatcher(): NorvoBleDispatcher {
@@ -29,5 +32,21 @@ export class Norvo extends Controller {
     super.onInit();
     this.configState.initData();
     this._dispatcher = new NorvoBleDispatcher(this);
+  }
+
+  override onClose(): void {
+    super.onClose();
+    this._dispatcher?.dispose();
+  }
+
+  /**
+   * Forgets everything learnt from a unit: its preset, its settings and battery, its names. The
+   * screens show nothing rather than another unit's values until the new unit's answers arrive.
+   */
+  clearUnitState(): void {
+    this.presetState.clear();
+    this.globalState.clear();
+    this.configState.clearNames();
+    this.update([Ids.refreshEffectState, Ids.refreshGlobalState, Ids.refreshBatteryState]);
   }
 }

@@ -34,6 +34,12 @@ export class PresetState {
 
   constructor(private readonly configState: ConfigState) {}
 
+  clear(): void {
+    this.fxData.clear();
+    this.presetName = '';
+    this.presetIndex = 0;
+  }
+
   parsePresetData(data: readonly number[]): boolean {
     if (data.length < PRESET_LENGTH || data[0] >= PRESET_COUNT) return false;
     this.presetIndex = data[0];

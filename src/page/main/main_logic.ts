@@ -1,9 +1,8 @@
 import { LanguageManager } from '../../langs/language_manager';
-import { Norvo } from '../../manager/norvo/norvo_manager';
+import { registerDevice } from '../norvo/device_presenter';
 import { platformServices, storage } from '../../platform/services';
 import { Controller } from '../../routes/controller';
 import { nav } from '../../routes/navigator';
-import { registry } from '../../routes/registry';
 import { FIRST_SHOW_KEY, showFirstDialog } from '../first_dialog_logic';
 import { openAgreement } from './agreement';
 
@@ -31,7 +30,7 @@ export class MainLogic extends Controller {
   }
 
   override onInit(): void {
-    registry.put(new Norvo());
+    registerDevice();
   }
 
   override onReady(): void {

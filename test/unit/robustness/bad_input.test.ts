@@ -3,10 +3,11 @@
 // device layer. Nothing may escape, no state may take a value outside what it can hold, and the
 // app must still work afterwards.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Ble } from '../../../src/ble/ble';
+import type { Ble } from '../../../src/ble/ble';
 import { FakeCentral, FakeLocation, type FakeUnit } from '../../../src/ble/testing/fake_central';
 import { frameOf } from '../../../src/ble/testing/frames';
-import { Norvo } from '../../../src/manager/norvo/norvo_manager';
+import { registerDevice, registerLink } from '../../../src/page/norvo/device_presenter';
+import type { Norvo } from '../../../src/manager/norvo/norvo_manager';
 import { FxId } from '../../../src/model/fx_model';
 import { TunerLogic } from '../../../src/page/norvo/tuner/tuner_logic';
 import { MemoryKeyValueStore } from '../../../src/platform/memory/memory_key_value_store';
@@ -99,8 +100,8 @@ beforeEach(async () => {
   unit = central.addUnit({ remoteId: 'AA:01', advName: 'ORB-1' });
   setPlatformServices({ central, location: new FakeLocation(), store: new MemoryKeyValueStore(), platform: new MemoryPlatform() });
   void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
-  ble = registry.put(new Ble());
-  norvo = registry.put(new Norvo());
+  ble = registerLink();
+  norvo = registerDevice();
   void nav.push(Routes.norvoMain);
   void nav.push(Routes.norvoEffect);
   await connect();

@@ -1,7 +1,8 @@
 // Test support: a registered Norvo over a link stand-in that records what would go on the wire.
 import { vi } from 'vitest';
 import { crc16xmodem } from 'crc';
-import { Ble, type DisconnectOptions, type WriteOptions } from '../../../ble/ble';
+import { Ble, type WriteOptions } from '../../../ble/ble';
+import { presentDevice } from '../../../page/norvo/device_presenter';
 import type { BleCentral, LocationService } from '../../../platform/ble_central';
 import { MemoryKeyValueStore } from '../../../platform/memory/memory_key_value_store';
 import { MemoryPlatform } from '../../../platform/memory/memory_platform';
@@ -10,6 +11,7 @@ import { defineAppRoutes, Routes } from '../../../routes/app_routes';
 import { nav } from '../../../routes/navigator';
 import { registry } from '../../../routes/registry';
 import { Norvo } from '../norvo_manager';
+import { ToastUtil } from '../../../utils/toast_util';
 import { Ids } from '../get_builder_ids';
 
 export interface Written {
@@ -23,7 +25,10 @@ export interface NorvoFixture {
   platform: MemoryPlatform;
   /** Every payload handed to the link, in order. */
   written: Written[];
-  disconnects: DisconnectOptions[];
+  /** The link's letting-go operations called, by name. */
+  disconnects: string[];
+  /** The phases the device layer asked the link for, in order. */
+  phases: string[];
   /** Refresh ids announced by Norvo, in order. */
   announced: Ids[];
   /** Completes the pending version request as the link would on the reply (or its failure). */
@@ -38,6 +43,7 @@ export interface NorvoFixture {
 export function setUpNorvo(): NorvoFixture {
   nav.reset();
   registry.reset();
+  ToastUtil.reset();
   defineAppRoutes();
   const platform = new MemoryPlatform();
   setPlatformServices({
@@ -49,19 +55,29 @@ export function setUpNorvo(): NorvoFixture {
   void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
 
   const written: Written[] = [];
-  const disconnects: DisconnectOptions[] = [];
+  const disconnects: string[] = [];
+  const phases: string[] = [];
   const ble = new Ble();
   ble.onInit = () => {};
   ble.onClose = () => {};
   ble.writeData = (payload: number[], options?: WriteOptions) => {
     written.push({ payload: [...payload], options });
   };
-  ble.disconnectDevice = vi.fn(async (options: DisconnectOptions = {}) => {
-    disconnects.push(options);
+  ble.forgetUnit = vi.fn(async ({ showLeaving = false } = {}) => {
+    disconnects.push(showLeaving ? 'forgetUnit, showing it leaves' : 'forgetUnit');
   });
+  ble.restartUnder = vi.fn(async (name: string) => {
+    disconnects.push(`restartUnder ${name}`);
+  });
+  ble.sessionFailed = vi.fn(async () => {
+    disconnects.push('sessionFailed');
+  });
+  ble.setSessionPhase = (phase) => void phases.push(phase);
+  ble.holdPhase = (phase) => void phases.push(phase);
   registry.put(ble);
 
   const norvo = registry.put(new Norvo());
+  presentDevice(norvo);
   const announced: Ids[] = [];
   for (const id of Object.values(Ids)) norvo.listenId(id, () => announced.push(id));
 
@@ -71,6 +87,7 @@ export function setUpNorvo(): NorvoFixture {
     platform,
     written,
     disconnects,
+    phases,
     announced,
     answerVersion(ok, data = []) {
       const request = [...written].reverse().find((w) => w.options?.receiveCmd === 1);

@@ -116,7 +116,7 @@ describe('effect page', () => {
 
     await user.click(screen.getByRole('button', { name: 'Bluetooth' }));
     await act(async () => nav.back(true));
-    expect(f.disconnects).toEqual([{ cleanMac: true, cleanMacShowLoading: true }]);
+    expect(f.disconnects).toEqual(['forgetUnit, showing it leaves']);
     expect(nav.stack.includes(page)).toBe(false);
   });
 });

@@ -170,7 +170,7 @@ async function onConnectionButton(norvo: Norvo, route: RouteEntry): Promise<void
   }
   const ok = await showConfirmDialog(tr('confirmDisconnectDevice'));
   if (ok !== true) return;
-  void registry.find(Ble).disconnectDevice({ cleanMac: true, cleanMacShowLoading: true });
+  void registry.find(Ble).forgetUnit({ showLeaving: true });
   nav.remove(route);
 }
 

@@ -72,25 +72,27 @@ export class SaveLogic extends Controller {
   /**
    * Stores the name and sends it. Under the current preset's own position the current preset is
    * renamed on the effect page at once; under another only that position's list entry changes.
+   * False when the unit refused it (its preset is not confirmed yet): nothing changes then.
    */
-  save(): void {
+  save(): boolean {
     const norvo = Norvo.to;
     const text = this.textEditingController.text;
     const { presetState, configState } = norvo;
+    if (!norvo.dispatcher.savePreset(this.positionIndex, text)) return false;
     if (this.positionIndex === presetState.presetIndex) {
       presetState.presetName = text;
       presetState.presetIndex = this.positionIndex;
       norvo.update([Ids.refreshEffectState]);
     }
     configState.presetNames[this.positionIndex] = text;
-    norvo.dispatcher.savePreset(this.positionIndex, text);
+    return true;
   }
 
   /** Done: nothing without a name; otherwise save and close the dialog. */
   done(): void {
     if (!this.canSave) return;
-    this.save();
-    nav.back();
+    // A refused save keeps the dialog, and the typed name, open.
+    if (this.save()) nav.back();
   }
 }
 

@@ -8,16 +8,17 @@ import { nav } from '../../../routes/navigator';
 import { registry } from '../../../routes/registry';
 import { openSavePage, SaveLogic } from './save_logic';
 import { SavePage } from './save_page';
+import { ToastUtil } from '../../../utils/toast_util';
+import { tr } from '../../../langs/translation_service';
 
 let f: NorvoFixture;
 
 /** The unit is on preset 5 ("1B") called "Clean"; position 12 ("3A") holds "Lead". */
 beforeEach(() => {
   f = setUpNorvo();
-  f.norvo.presetState.presetIndex = 5;
-  f.norvo.presetState.presetName = 'Clean';
-  f.norvo.configState.presetNames[5] = 'Clean';
+  f.receive(0x03, 5, ...field('Clean'), 1, 50, 50, 50, 1, 50, 50, 50, 1, 1, 50, 50, 50, 50, 50, 1, 1, 1, 1, 50, 50, 0, 50, 1, 1, 244, 1, 50, 50, 1, 1, 50, 50, 50);
   f.norvo.configState.presetNames[12] = 'Lead';
+  f.announced.length = 0;
 });
 afterEach(cleanup);
 
@@ -53,6 +54,20 @@ describe('SaveLogic', () => {
     expect(f.norvo.presetState).toMatchObject({ presetIndex: 5, presetName: 'Crunch' });
     expect(f.norvo.configState.presetNames[5]).toBe('Crunch');
     expect(f.announced).toEqual([Ids.refreshEffectState]);
+  });
+
+  it('before the unit confirms a preset change, saving in place is refused with a word and the dialog keeps the name', async () => {
+    f.norvo.dispatcher.changePreset(6); // its answer has not come
+    openDialog();
+    const user = userEvent.setup();
+    await user.clear(screen.getByRole('textbox'));
+    await user.type(screen.getByRole('textbox'), 'Crunch');
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    expect(savePayloads()).toEqual([]);
+    expect(registry.isRegistered(SaveLogic)).toBe(true);
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('Crunch');
+    expect(ToastUtil.current().map((t) => t.text)).toEqual([tr('savePresetNotConfirmed')]);
+    expect(f.norvo.configState.presetNames[5]).toBe('Clean');
   });
 
   it('saving under another position changes only that entry of the list, without a refresh', () => {

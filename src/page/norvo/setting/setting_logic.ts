@@ -5,8 +5,7 @@ import { Norvo } from '../../../manager/norvo/norvo_manager';
 import { Controller } from '../../../routes/controller';
 import { registry } from '../../../routes/registry';
 import { clock } from '../../../utils/clock';
-import { LoadingUtil, loadingKey } from '../../../utils/loading_util';
-import { nav } from '../../../routes/navigator';
+import { DEVICE_NAME_PREFIX } from '../../../model/unit_facts';
 import { filterNameText, type TextSelection } from '../../../utils/name_filter';
 
 export type Rgb = readonly [number, number, number];
@@ -34,12 +33,10 @@ export const LIGHT_PALETTE: readonly Rgb[] = [
 /** Shown for a colour index the palette does not have. */
 export const UNKNOWN_LIGHT: Rgb = [128, 128, 128];
 
-export const DEVICE_NAME_PREFIX = 'ORB';
+export { DEVICE_NAME_PREFIX } from '../../../model/unit_facts';
 /** "ORB" plus this many characters fills the unit's 20-byte name field. */
 export const RENAME_MAX_LENGTH = 17;
 const RECONNECT_AFTER_RENAME_MS = 100;
-const RESET_ANSWER_TIMEOUT_MS = 10_000;
-const RECONNECT_DELAY_SECONDS = 5;
 
 /** The rename field's text and selection; it outlives the dialog while the page is open. */
 export class TextEditingController {
@@ -146,27 +143,14 @@ export class SettingLogic extends Controller {
     close();
     // Runs even if the page closes meanwhile: the unit restarts under its new name either way.
     clock.setTimeout(() => {
-      void registry
-        .maybeFind(Ble)
-        ?.disconnectDevice({ reconnectBleName: name, showLoading: true, reconnectDelaySeconds: RECONNECT_DELAY_SECONDS });
+      void registry.maybeFind(Ble)?.restartUnder(name);
     }, RECONNECT_AFTER_RENAME_MS);
   }
 
-  /**
-   * The overlay stays until the unit answers the reset; the dispatcher closes it. An answer that
-   * never comes would leave the user behind an overlay that blocks every way out, so it is
-   * closed after a while all the same (the unit's own answer, with its version round trip, comes
-   * within a few seconds).
-   */
+  /** The screen stays blocked until the unit answers the reset (the link's phase says so). */
   async resetToFactory(): Promise<void> {
     if ((await showConfirmDialog(tr('dialogResetToFactory'))) !== true) return;
-    LoadingUtil.show();
-    const overlay = nav.findByKey(loadingKey);
     this.norvo.dispatcher.resetToFactory();
-    clock.setTimeout(() => {
-      // Only the overlay opened here: a later one (a connection, say) is not this guard's.
-      if (overlay && nav.findByKey(loadingKey) === overlay) nav.remove(overlay);
-    }, RESET_ANSWER_TIMEOUT_MS);
   }
 
   async saveSettings(): Promise<void> {

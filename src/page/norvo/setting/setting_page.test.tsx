@@ -5,7 +5,6 @@ import { RouteHost } from '../../../app/route_host';
 import { Routes } from '../../../routes/app_routes';
 import { nav } from '../../../routes/navigator';
 import { setScreenSize } from '../../../utils/screen_util';
-import { LoadingUtil } from '../../../utils/loading_util';
 import { bytesOf, setUpNorvo, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
 import '../../../components/confirm_dialog_view';
 import '../../../utils/loading_view';
@@ -131,7 +130,7 @@ describe('SettingPage', () => {
       act(() => void vi.advanceTimersByTime(99));
       expect(fx.disconnects).toEqual([]);
       act(() => void vi.advanceTimersByTime(1));
-      expect(fx.disconnects).toEqual([{ reconnectBleName: 'ORBLead', showLoading: true, reconnectDelaySeconds: 5 }]);
+      expect(fx.disconnects).toEqual(['restartUnder ORBLead']);
     });
 
     it('an unchanged name only closes; an empty field does nothing and Done is grey', () => {
@@ -169,34 +168,15 @@ describe('SettingPage', () => {
     });
   });
 
-  it('factory reset after confirmation: the overlay stays until the unit answers', async () => {
+  it('factory reset after confirmation: the unit is asked and the link holds its reset phase until the answer', async () => {
     openSettings();
     fireEvent.click(row('Reset'));
     expect(screen.getByText('Are you sure to reset to factory settings？')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Done' })));
     expect(payloads()).toEqual([[0x08, 0x01]]);
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(fx.phases).toEqual(['resetting']);
     act(() => fx.receive(0x09, 0x00));
-    expect(screen.queryByRole('progressbar')).toBeNull();
-  });
-
-  it('factory reset with no answer: the overlay closes by itself, but never one it did not open', async () => {
-    openSettings();
-    vi.useFakeTimers();
-    fireEvent.click(row('Reset'));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Done' })));
-    act(() => void vi.advanceTimersByTime(9_000));
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
-    act(() => void vi.advanceTimersByTime(1_000));
-    expect(screen.queryByRole('progressbar')).toBeNull();
-
-    // Answered in time, then a new overlay (a connection) is open when the guard would fire.
-    fireEvent.click(row('Reset'));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Done' })));
-    act(() => fx.receive(0x09, 0x00));
-    act(() => LoadingUtil.show());
-    act(() => void vi.advanceTimersByTime(10_000));
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(fx.phases).toEqual(['resetting', 'ready']);
   });
 
   it('"PARAM SAVE" asks first; Cancel sends nothing, Done sends 20 01 without an overlay', async () => {

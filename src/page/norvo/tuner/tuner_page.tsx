@@ -86,9 +86,12 @@ const plusIcon = (
   </svg>
 );
 
+/** One step down or up, never past the band whatever step the unit reported. */
 function stepReference(by: number): void {
+  const next = Norvo.to.globalState.tuneHz + by;
+  if (next < 0 || next > MAX_STEP) return;
   changeGlobal((n) => {
-    n.globalState.tuneHz += by;
+    n.globalState.tuneHz = next;
   });
 }
 
@@ -103,14 +106,14 @@ function ReferenceBand() {
       aria-label="Reference frequency"
       style={{ height: h(150), flex: 'none', margin: `0 ${w(24)}px`, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
     >
-      <StepButton label="Lower reference frequency" enabled={step !== 0} onTap={() => stepReference(-1)}>
+      <StepButton label="Lower reference frequency" enabled={step > 0} onTap={() => stepReference(-1)}>
         {minusIcon}
       </StepButton>
       <div aria-live="polite" style={{ display: 'flex', alignItems: 'baseline', gap: w(4) }}>
         <PEText text={String(BASE_HZ + step)} fontSize={sp(48)} fontWeight={700} />
         <PEText text="Hz" fontSize={sp(16)} />
       </div>
-      <StepButton label="Raise reference frequency" enabled={step !== MAX_STEP} onTap={() => stepReference(1)}>
+      <StepButton label="Raise reference frequency" enabled={step < MAX_STEP} onTap={() => stepReference(1)}>
         {plusIcon}
       </StepButton>
     </div>

@@ -1,0 +1,50 @@
+/**
+ * Where the link stands. The link moves between the phases of the radio (idle, reconnecting,
+ * connecting, leaving); once a unit is connected and announced, the device layer refines "up"
+ * into syncing (version asked), loading (start-up answers still coming), ready and resetting.
+ * Screens and overlays follow the phase instead of being opened and closed from many places.
+ */
+export type LinkPhase =
+  | 'idle'
+  /** Looking for the remembered unit after a lost link or a rename, or waiting to connect to it. */
+  | 'reconnecting'
+  /** A connection is being set up (radio, services, notifications, MTU, the 1 s wait). */
+  | 'connecting'
+  /** Connected; the version request is out. */
+  | 'syncing'
+  /** The version came; the start-up answers are not all in yet. */
+  | 'loading'
+  | 'ready'
+  /** A factory reset was asked for and its answer has not come. */
+  | 'resetting'
+  /** The user let the unit go; the overlay stays a moment so the tap is seen to act. */
+  | 'leaving';
+
+/** The phases in which a unit is connected and announced to the device layer. */
+export const SESSION_PHASES: readonly LinkPhase[] = ['syncing', 'loading', 'ready', 'resetting'];
+
+export interface PhaseState {
+  readonly phase: LinkPhase;
+  /** A reconnection that shows the loading overlay while it looks (the rename's). */
+  readonly reconnectWithOverlay: boolean;
+}
+
+/** Whether the loading overlay that blocks the screen belongs on screen in this state. */
+export function overlayWanted(s: PhaseState): boolean {
+  switch (s.phase) {
+    case 'connecting':
+    case 'syncing':
+    case 'resetting':
+    case 'leaving':
+      return true;
+    case 'reconnecting':
+      return s.reconnectWithOverlay;
+    default:
+      return false;
+  }
+}
+
+/** Whether a unit is connected and announced (the screens may show its state). */
+export function isSession(phase: LinkPhase): boolean {
+  return SESSION_PHASES.includes(phase);
+}

@@ -1,0 +1,76 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const SRC = resolve(__dirname, '../../src');
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...sourceFiles(p));
+    else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !p.includes(`${join('ble', 'testing')}`) && !p.includes(join('norvo', 'testing'))) out.push(p);
+  }
+  return out;
+}
+
+/** Relative imports of a file that exist at run time (type-only imports are erased). */
+function importsOf(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const out: string[] = [];
+  const re = /^\s*(?:import|export)\s+(type\s+)?(?:[^'"]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm;
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    if (m[1]) continue;
+    const base = resolve(dirname(file), m[2]);
+    const hit = [base + '.ts', base + '.tsx', join(base, 'index.ts')].find((c) => {
+      try {
+        return statSync(c).isFile();
+      } catch {
+        return false;
+      }
+    });
+    if (hit) out.push(hit);
+  }
+  return out;
+}
+
+const files = sourceFiles(SRC);
+const graph = new Map(files.map((f) => [f, importsOf(f)]));
+const rel = (f: string) => relative(SRC, f).replace(/\\/g, '/');
+
+/** Every cycle reachable in the graph, each as the list of files around it. */
+function cycles(): string[][] {
+  const found: string[][] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (f: string) => {
+    state.set(f, 'open');
+    path.push(f);
+    for (const g of graph.get(f) ?? []) {
+      if (state.get(g) === 'open') found.push(path.slice(path.indexOf(g)).map(rel));
+      else if (!state.has(g)) visit(g);
+    }
+    path.pop();
+    state.set(f, 'done');
+  };
+  for (const f of files) if (!state.has(f)) visit(f);
+  return found;
+}
+
+describe('layers', () => {
+  it('the link and the protocol import no screen, route table, navigator or overlay', () => {
+    const forbidden = /^(page|components|controls|app)\/|^routes\/(app_routes|navigator|route_util|views|hooks)\.|^utils\/(loading_util|toast_util|pop_util|loading_view|pop_view|transfer_view)\./;
+    const offending: string[] = [];
+    for (const f of files) {
+      const r = rel(f);
+      if (!/^(ble|manager|model)\//.test(r)) continue;
+      for (const g of graph.get(f) ?? []) if (forbidden.test(rel(g))) offending.push(`${r} → ${rel(g)}`);
+    }
+    expect(offending).toEqual([]);
+  });
+
+  it('no import cycle runs through the link, the protocol, the screens or the routes', () => {
+    const through = cycles().filter((c) => c.some((f) => /^(ble|manager|page|routes)\//.test(f)));
+    expect(through).toEqual([]);
+  });
+});
