@@ -32,6 +32,8 @@ function node22Package() {
 const cli = `@capacitor/cli@${installedVersion('@capacitor/android')}`;
 const node = node22Package();
 const args = ['--yes', ...(node ? ['-p', node] : []), '-p', cli, 'cap', ...process.argv.slice(2)];
-const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+// npm's warnings about installing the CLI under an older Node are noise here: the CLI runs on 22.
+const env = { ...process.env, npm_config_loglevel: 'error' };
+const result = spawnSync('npx', args, { cwd: root, env, stdio: 'inherit', shell: process.platform === 'win32' });
 if (result.error) console.error(result.error.message);
 process.exit(result.status ?? 1);

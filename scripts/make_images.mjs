@@ -3,7 +3,6 @@
 // Letters are drawn as strokes here (no font files), so the output is the same on every machine.
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -415,6 +414,9 @@ function splash(width, height, span) {
     `<rect width="${width}" height="${height}" fill="${BG}"/>` +
     `<g transform="translate(${f((width - side) / 2)},${f((height - side) / 2)})">${mark}</g>`);
 }
+
+// imported here so that this section stays one block of the file
+const { deflateSync } = await import('node:zlib');
 
 // App stores refuse icons with an alpha channel, and opaque pictures are smaller without one,
 // so opaque pictures are written as RGB PNGs.
