@@ -1,5 +1,5 @@
-// The shape of @capacitor/cli's CapacitorConfig that this app uses; the CLI itself runs on a
-// phone developer's machine (it needs a newer Node than this project's).
+// The shape of @capacitor/cli's CapacitorConfig that this app uses; the CLI is no dependency
+// (it needs a newer Node than this project's): scripts/cap.mjs runs it on demand.
 interface CapacitorConfig {
   appId: string;
   appName: string;

@@ -362,3 +362,154 @@ for (const key of Object.keys(MODULE_COLOURS)) {
 const total = written.reduce((sum, [, size]) => sum + size, 0);
 for (const [name, size] of written) console.log(`${String(size).padStart(8)}  ${name}`);
 console.log(`${String(total).padStart(8)}  total, ${written.length} files (background ${BG})`);
+
+// ==== native app icons and splash screens (android/, ios/) =================================
+// The phone projects' launcher icons and launch pictures, drawn from the app's mark below. This
+// section only writes into android/ and ios/, at the names and sizes Capacitor's templates use.
+
+/** The app's mark, a white B in the accent ring (the O of the wordmark), on a `size` px square;
+ * `span` is the ring's outer diameter as a share of `size`. Transparent around the ring. */
+function appMark(size, span) {
+  const k = (size * span) / 664; // drawn on a 664-unit ring
+  const c = size / 2;
+  const ring = circle(c, c, 300 * k, `fill="none" stroke="${ACCENT}" stroke-width="${f(64 * k)}"`);
+  // the B's strokes span x 1..9.7 and y 0..14 of its glyph grid
+  const cap = 300 * k;
+  const s = cap / 14;
+  const b = word('B', c - 5.35 * s, c - cap / 2, cap, 54 * k, WHITE);
+  return ring + b;
+}
+
+function iconBackdrop(id, size) {
+  const defs = `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">` +
+    `<stop offset="0" stop-color="#2b2b2e"/><stop offset="1" stop-color="#161617"/></linearGradient>`;
+  return { defs, body: `<rect width="${size}" height="${size}" fill="url(#${id})"/>` };
+}
+
+/** The icon as a full square tile (iOS masks the corners itself). */
+function appIconTile(size) {
+  const back = iconBackdrop('tile', size);
+  return svg(size, size, back.body + appMark(size, 0.66), back.defs);
+}
+
+/** Android's legacy icons (before adaptive icons): a rounded square, or a circle. */
+function androidLegacyIcon(size, round) {
+  const back = iconBackdrop('tile', size);
+  const inset = size * 0.04;
+  const clip = round
+    ? circle(size / 2, size / 2, size / 2 - inset, '')
+    : `<rect x="${f(inset)}" y="${f(inset)}" width="${f(size - 2 * inset)}" height="${f(size - 2 * inset)}" rx="${f(size * 0.16)}"/>`;
+  const defs = back.defs + `<clipPath id="shape">${clip}</clipPath>`;
+  return svg(size, size, `<g clip-path="url(#shape)">${back.body}</g>` + appMark(size, round ? 0.6 : 0.62), defs);
+}
+
+// Adaptive icon foreground: a 108 dp layer whose launcher masks show at least the middle 66 dp
+// circle, so the ring stays inside 60 dp.
+const androidForeground = (size) => svg(size, size, appMark(size, 60 / 108));
+
+function splash(width, height, span) {
+  const side = Math.min(width, height);
+  const mark = appMark(side, span);
+  return svg(width, height,
+    `<rect width="${width}" height="${height}" fill="${BG}"/>` +
+    `<g transform="translate(${f((width - side) / 2)},${f((height - side) / 2)})">${mark}</g>`);
+}
+
+// imported here so that this section stays one block of the file
+const { deflateSync } = await import('node:zlib');
+
+// App stores refuse icons with an alpha channel, and opaque pictures are smaller without one,
+// so opaque pictures are written as RGB PNGs.
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function pngChunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+function rgbPng(width, height, rgba) {
+  const rows = Buffer.alloc(height * (1 + width * 3));
+  for (let y = 0; y < height; y++) {
+    const row = y * (1 + width * 3);
+    for (let x = 0; x < width; x++) {
+      const from = (y * width + x) * 4;
+      if (rgba[from + 3] !== 255) throw new Error('an opaque picture has a transparent pixel');
+      rgba.copy(rows, row + 1 + x * 3, from, from + 3);
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB, deflate, no filter set, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function writeNativeImages() {
+  const repo = join(root, '..');
+  const out = [];
+  const put = (file, markup, opaque) => {
+    const picture = new Resvg(markup, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } }).render();
+    const png = opaque ? rgbPng(picture.width, picture.height, picture.pixels) : picture.asPng();
+    mkdirSync(dirname(join(repo, file)), { recursive: true });
+    writeFileSync(join(repo, file), png);
+    out.push([file, png.length]);
+  };
+
+  const res = 'android/app/src/main/res';
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  for (const [name, scale] of Object.entries(densities)) {
+    put(`${res}/mipmap-${name}/ic_launcher.png`, androidLegacyIcon(48 * scale, false), false);
+    put(`${res}/mipmap-${name}/ic_launcher_round.png`, androidLegacyIcon(48 * scale, true), false);
+    put(`${res}/mipmap-${name}/ic_launcher_foreground.png`, androidForeground(108 * scale), false);
+  }
+  // the adaptive icon's background layer is this colour (mipmap-anydpi-v26/ic_launcher*.xml)
+  writeFileSync(join(repo, res, 'values/ic_launcher_background.xml'),
+    '<?xml version="1.0" encoding="utf-8"?>\n<resources>\n' +
+    `    <color name="ic_launcher_background">${BG.toUpperCase()}</color>\n</resources>\n`);
+  // Android before 12 shows these behind the web view's start; 12 and later show the adaptive
+  // icon on the launch theme's background instead.
+  const splashes = {
+    'drawable/splash.png': [480, 320],
+    'drawable-port-mdpi/splash.png': [320, 480],
+    'drawable-port-hdpi/splash.png': [480, 800],
+    'drawable-port-xhdpi/splash.png': [720, 1280],
+    'drawable-port-xxhdpi/splash.png': [960, 1600],
+    'drawable-port-xxxhdpi/splash.png': [1280, 1920],
+    'drawable-land-mdpi/splash.png': [480, 320],
+    'drawable-land-hdpi/splash.png': [800, 480],
+    'drawable-land-xhdpi/splash.png': [1280, 720],
+    'drawable-land-xxhdpi/splash.png': [1600, 960],
+    'drawable-land-xxxhdpi/splash.png': [1920, 1280],
+  };
+  for (const [file, [w, h]] of Object.entries(splashes)) put(`${res}/${file}`, splash(w, h, 0.36), true);
+
+  const assets = 'ios/App/App/Assets.xcassets';
+  put(`${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, appIconTile(1024), true);
+  // one 2732 px square at every scale, shown filling the screen, so the middle is what shows
+  for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+    put(`${assets}/Splash.imageset/${name}`, splash(2732, 2732, 0.17), true);
+  }
+
+  const size = out.reduce((sum, [, n]) => sum + n, 0);
+  for (const [file, n] of out) console.log(`${String(n).padStart(8)}  ${file}`);
+  console.log(`${String(size).padStart(8)}  total, ${out.length} files in android/ and ios/`);
+}
+
+writeNativeImages();
+// ==== end of native app icons and splash screens ============================================

@@ -1,0 +1,5 @@
+package com.brimlo.studio;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
