@@ -39,6 +39,15 @@ describe('writeData on the wire', () => {
     expect(h.logs).toContain('写入成功---  [170, 85, 1, 0, 14, 41, 1]');
   });
 
+  it.each([[[0x89, 256]], [[0x89, -1]], [[0x89, 1.5]], [[0x89, Number.NaN]]])('only bytes are framed: %j is refused, logged and never written', async (payload) => {
+    await connected();
+    h.ble.writeData(payload);
+    h.ble.writeData([0x0e]);
+    await h.flush();
+    expect(h.unit.fff1.writes).toEqual([hexBytes('AA 55 01 00 0E 29 01')]);
+    expect(h.logs.some((l) => l.startsWith('无效数据，未发送：'))).toBe(true);
+  });
+
   it('writes nothing and forgets the queue without a connected unit', async () => {
     h = setUpLink();
     h.ble.writeData([0x0e]);

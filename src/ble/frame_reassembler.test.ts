@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { FrameReassembler } from './frame_reassembler';
+import { FrameReassembler, MAX_PAYLOAD_BYTES } from './frame_reassembler';
 import { frameOf, hexBytes as hex } from './testing/frames';
 
 /** Feeds the notifications one by one and returns the payloads cut, in order. */
@@ -36,6 +36,21 @@ describe('receive reassembly', () => {
   it('discards a head frame that announces more than the size bound, and cuts later frames', () => {
     const huge = frameOf(Array.from({ length: 10000 }, (_, i) => (i % 200) + 1));
     expect(payloadsOf([[...huge, ...frameOf([0x0e])]])).toEqual([[0x0e]]);
+  });
+
+  it.each([
+    ['AA 55 FF 7F', 200],
+    ['AA 55 FF FF', 2000],
+    ['AA 55 01 01', 500],
+  ])('a false start %s declaring more than any frame of the unit: the %i frames behind it all flow', (start, count) => {
+    const frames = Array.from({ length: count }, (_, i) => [0x0b, i % 40, ...Array.from({ length: 20 }, (_, j) => 65 + ((i + j) % 26))]);
+    expect(payloadsOf([hex(start), ...frames.map((p) => frameOf(p))])).toEqual(frames);
+  });
+
+  it('a frame with the longest payload a frame may declare is still delivered; one byte more is a false start', () => {
+    const longest = Array.from({ length: MAX_PAYLOAD_BYTES }, (_, i) => i % 100);
+    expect(payloadsOf([frameOf(longest)])).toEqual([longest]);
+    expect(payloadsOf([[...frameOf([...longest, 1]), ...frameOf([0x0e])]])).toEqual([[0x0e]]);
   });
 
   it('discards an open head buffer once it passes the size bound', () => {

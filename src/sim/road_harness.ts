@@ -32,6 +32,7 @@ export interface RoadOptions {
   units?: SimulatedUnit[];
   /** What the app is given as its central; a wrapper can watch the simulated one. */
   centralFor?: (sim: SimulatedCentral) => BleCentral;
+  nameDecoding?: 'latin1' | 'utf8';
 }
 
 export class Road {
@@ -48,7 +49,7 @@ export class Road {
       new SimulatedUnit({ name: 'ORB-700', remoteId: 'C4:DE:E2:70:00:01', seed: 7 }),
       new SimulatedUnit({ name: 'ORBStage', remoteId: 'C4:DE:E2:70:00:02', firmwareVersion: 'V1.1.2', seed: 11 }),
     ];
-    this.central = new SimulatedCentral(this.units, { faults: opts.faults ?? testFaults(), seed: opts.seed });
+    this.central = new SimulatedCentral(this.units, { faults: opts.faults ?? testFaults(), seed: opts.seed, nameDecoding: opts.nameDecoding });
     nav.reset();
     registry.reset();
     defineAppRoutes();

@@ -35,6 +35,12 @@ export interface SimulatedCentralOptions {
   seed?: number;
   adapterState?: AdapterState;
   bystanders?: Bystander[];
+  /**
+   * How advertised names are read: "latin1" keeps each byte as a character (the demo's default);
+   * "utf8" decodes the bytes as a phone's Bluetooth stack does, so a byte 128..255 alone becomes
+   * U+FFFD.
+   */
+  nameDecoding?: 'latin1' | 'utf8';
 }
 
 /** What happened on the air, for tests and the demo panel. */
@@ -106,12 +112,14 @@ export class SimulatedCentral implements BleCentral {
   private scanEpoch = 0;
   private rnd: () => number;
 
+  private readonly nameDecoding: 'latin1' | 'utf8';
   constructor(units: SimulatedUnit[], opts: SimulatedCentralOptions = {}) {
     this.units = units;
     this.faults = opts.faults ?? testFaults();
     this.rnd = seededRandom(opts.seed ?? 1);
     this.adapter = new DeferredValueStream<AdapterState>(opts.adapterState ?? 'on');
     this.bystanders = opts.bystanders ?? [];
+    this.nameDecoding = opts.nameDecoding ?? 'latin1';
     for (const u of units) u.subscribe(() => this.unitChanged(u));
   }
 
@@ -171,16 +179,23 @@ export class SimulatedCentral implements BleCentral {
   }
 
   /** Every advertiser not yet seen under its current name is seen one advertising interval later. */
+  private advertisedName(name: string): string {
+    if (this.nameDecoding !== 'utf8') return name;
+    const bytes = Uint8Array.from([...name].map((c) => c.charCodeAt(0) & 0xff));
+    return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  }
+
   private lookAround(): void {
     if (!this.scanning.value) return;
     const epoch = this.scanEpoch;
     for (const u of this.units) {
       if (!this.advertises(u)) continue;
       const seen = this.scanList.get(u.remoteId);
-      if (seen && seen.advName === u.name) continue;
+      const advName = this.advertisedName(u.name);
+      if (seen && seen.advName === advName) continue;
       later(this.faults.advertiseIntervalMs, () => {
         if (epoch !== this.scanEpoch || !this.advertises(u)) return;
-        this.see({ remoteId: u.remoteId, advName: u.name }, this.rssiOf(u.remoteId));
+        this.see({ remoteId: u.remoteId, advName: this.advertisedName(u.name) }, this.rssiOf(u.remoteId));
       });
     }
     for (const b of this.bystanders) {
