@@ -603,15 +603,18 @@ export class Ble extends Controller {
 
   /**
    * Frames `payload` and queues it; with `receiveCmd`, `onResult` gets the reply or a failure.
-   * Only bytes are framed: a payload holding anything else is refused and logged.
+   * Only bytes are framed: a payload holding anything else is refused and logged. False when
+   * nothing was queued (refused, or no unit connected).
    */
-  writeData(payload: number[], { onResult, receiveCmd }: WriteOptions = {}): void {
+  writeData(payload: number[], { onResult, receiveCmd }: WriteOptions = {}): boolean {
     if (!isByteList(payload)) {
       log('无效数据，未发送：' + decimalList(payload));
-      return;
+      return false;
     }
     const frame = buildFrame(payload);
-    if (!this.queue.enqueue(frame, receiveCmd ?? undefined, onResult)) this.events.emit('unsent', [payload]);
+    if (this.queue.enqueue(frame, receiveCmd ?? undefined, onResult)) return true;
+    this.events.emit('unsent', [payload]);
+    return false;
   }
 
   /** Writes one frame over the characteristic in pieces of MTU − 3 bytes. */

@@ -29,7 +29,7 @@ export interface FaultSchedule {
 const std = fc.integer({ min: 0, max: 100 });
 const onOff = fc.integer({ min: 0, max: 1 });
 
-const fxOp: fc.Arbitrary<RoadOp> = fc.oneof(
+export const fxOpArb: fc.Arbitrary<RoadOp & { kind: 'setFx' }> = fc.oneof(
   fc.tuple(onOff, std, std, std).map(([o, a, b, c]) => ({ kind: 'setFx' as const, id: 129, data: [o, 1, a, b, c] })),
   fc.tuple(onOff, std, std, std).map(([o, a, b, c]) => ({ kind: 'setFx' as const, id: 128, data: [o, 1, a, b, c] })),
   fc
@@ -49,7 +49,7 @@ const fxOp: fc.Arbitrary<RoadOp> = fc.oneof(
 
 const opArb: fc.Arbitrary<RoadOp> = fc.oneof(
   fc.integer({ min: 0, max: 39 }).map((n) => ({ kind: 'changePreset' as const, n })),
-  fxOp,
+  fxOpArb,
   fc
     .tuple(fc.integer({ min: 0, max: 10 }), fc.integer({ min: 1, max: 2 }), fc.integer({ min: 0, max: 25 }), onOff, std, fc.array(fc.integer({ min: 0, max: 8 }), { minLength: 4, maxLength: 4 }), std)
     .map(([hz, vol, gain, cab, otg, lights, bright]) => ({ kind: 'setGlobal' as const, values: [hz, vol, gain, cab, otg, ...lights, bright] })),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runDriftSchedules } from './drift_schedules';
 import { runFaultSchedules } from './fault_schedules';
 import { measureConnectToReady } from './road_harness';
 import { demoFaults } from './sim_faults';
@@ -42,5 +43,28 @@ describe('figures of the road against the demo unit', () => {
       expect(figures.thrown + rejections.length).toBe(0);
     },
     120_000,
+  );
+
+  it(
+    '1000 random fault schedules that end with the link up: the app shows the unit within 5 s of quiet, no overlay open, no edit lost in silence',
+    async () => {
+      const rejections: unknown[] = [];
+      const onRejection = (e: unknown) => rejections.push(e);
+      process.on('unhandledRejection', onRejection);
+      const figures = await runDriftSchedules(time, 1000, 20261220, () => vi.clearAllTimers());
+      process.off('unhandledRejection', onRejection);
+      console.info(
+        `drift schedules: ${figures.equal}/${figures.runs} equal after ${5} s of quiet, ${figures.overlayOpen} overlay open, ` +
+          `${figures.linkDown} link down, ${figures.silentLosses} edits lost in silence, ${figures.thrown + rejections.length} thrown, ` +
+          `${figures.userReconnects} where the app let go (and said so) and the user connected again`,
+      );
+      expect(figures.failures.slice(0, 3)).toEqual([]);
+      expect(figures.equal).toBe(1000);
+      expect(figures.overlayOpen).toBe(0);
+      expect(figures.linkDown).toBe(0);
+      expect(figures.silentLosses).toBe(0);
+      expect(figures.thrown + rejections.length).toBe(0);
+    },
+    300_000,
   );
 });

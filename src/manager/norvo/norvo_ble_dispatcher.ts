@@ -89,7 +89,7 @@ export const PRESET_ANSWER_MS = 1500;
 const PRESET_ASKS = 5;
 /** Start-up answers still missing after this are asked for again, a few times. */
 export const STARTUP_CHECK_MS = 1500;
-const STARTUP_ROUNDS = 3;
+const STARTUP_ROUNDS = 6;
 /**
  * While the link is quiet the app re-reads the current preset, the global parameters, the
  * battery and the tuner flag now and then: a report the unit sent while a notification was lost
@@ -239,6 +239,13 @@ export class NorvoBleDispatcher implements BleDispatcher {
     }
     this._edit('preset');
     this._write([Cmd.savePreset, position, ...nameField(name)]);
+    // The unit does not answer a store: the app knows the new name from what it sent.
+    const { presetState, configState } = this.owner;
+    configState.presetNames[position] = name;
+    if (position === presetState.presetIndex) {
+      presetState.presetName = name;
+      this.owner.update([Ids.refreshEffectState]);
+    }
     return true;
   }
 
@@ -253,8 +260,9 @@ export class NorvoBleDispatcher implements BleDispatcher {
     this._write([Cmd.tunerMode, on ? 0x01 : 0x00]);
   }
 
-  renameDevice(name: string): void {
-    this._write([Cmd.renameDevice, ...nameField(name)]);
+  /** False when no unit took the request: there is then no restart to wait for. */
+  renameDevice(name: string): boolean {
+    return this._write([Cmd.renameDevice, ...nameField(name)]);
   }
 
   // ---- connection events ----
@@ -585,9 +593,9 @@ export class NorvoBleDispatcher implements BleDispatcher {
     return registry.maybeFind(Ble);
   }
 
-  private _write(payload: number[], options?: WriteOptions): void {
+  private _write(payload: number[], options?: WriteOptions): boolean {
     this.seq++;
-    this._link()?.writeData(payload, options);
+    return this._link()?.writeData(payload, options) ?? false;
   }
 
   private _disconnectLink(): void {

@@ -19,7 +19,7 @@ import { EffectLogic } from './effect/effect_logic';
 import { TunerLogic } from './tuner/tuner_logic';
 
 /** The transfer page blocks the screen; a transfer whose end is never heard stops blocking it. */
-export const TRANSFER_LIMIT_MS = 20_000;
+export const TRANSFER_LIMIT_MS = 15_000;
 
 /** Registers the one link with the screens listening before it starts, so no report is missed. */
 export function registerLink(): Ble {

@@ -62,6 +62,7 @@ export function setUpNorvo(): NorvoFixture {
   ble.onClose = () => {};
   ble.writeData = (payload: number[], options?: WriteOptions) => {
     written.push({ payload: [...payload], options });
+    return true;
   };
   ble.forgetUnit = vi.fn(async ({ showLeaving = false } = {}) => {
     disconnects.push(showLeaving ? 'forgetUnit, showing it leaves' : 'forgetUnit');

@@ -2,7 +2,6 @@ import { Controller } from '../../../routes/controller';
 import { nav } from '../../../routes/navigator';
 import { registry } from '../../../routes/registry';
 import { Norvo } from '../../../manager/norvo/norvo_manager';
-import { Ids } from '../../../manager/norvo/get_builder_ids';
 import { filterNameText, type TextSelection } from '../../../utils/name_filter';
 
 /** The name field's text and selection, as the save page edits them. */
@@ -75,17 +74,7 @@ export class SaveLogic extends Controller {
    * False when the unit refused it (its preset is not confirmed yet): nothing changes then.
    */
   save(): boolean {
-    const norvo = Norvo.to;
-    const text = this.textEditingController.text;
-    const { presetState, configState } = norvo;
-    if (!norvo.dispatcher.savePreset(this.positionIndex, text)) return false;
-    if (this.positionIndex === presetState.presetIndex) {
-      presetState.presetName = text;
-      presetState.presetIndex = this.positionIndex;
-      norvo.update([Ids.refreshEffectState]);
-    }
-    configState.presetNames[this.positionIndex] = text;
-    return true;
+    return Norvo.to.dispatcher.savePreset(this.positionIndex, this.textEditingController.text);
   }
 
   /** Done: nothing without a name; otherwise save and close the dialog. */

@@ -139,8 +139,10 @@ export class SettingLogic extends Controller {
       close();
       return;
     }
-    this.norvo.dispatcher.renameDevice(name);
+    const sent = this.norvo.dispatcher.renameDevice(name);
     close();
+    // Not sent (the unit is gone; the user is told): no restart under the new name will come.
+    if (!sent) return;
     // Runs even if the page closes meanwhile: the unit restarts under its new name either way.
     clock.setTimeout(() => {
       void registry.maybeFind(Ble)?.restartUnder(name);

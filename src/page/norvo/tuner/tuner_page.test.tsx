@@ -56,6 +56,15 @@ describe('TunerPage', () => {
     expect(records().map((r) => r[0])).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 
+  it('a step beyond the band from the unit: "+" is dimmed and sends nothing, "−" comes back into the band', () => {
+    openTuner([255, 1, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(plus().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(plus());
+    expect(records()).toEqual([]);
+    fireEvent.click(minus());
+    expect(records().map((r) => r[0])).toEqual([10]);
+  });
+
   it('the volume button flips tuneState between 2 and 1 and shows the matching picture', () => {
     openTuner([0, 1, 0, 0, 0, 0, 0, 0, 0, 0]);
     const picture = () => screen.getByRole('button', { name: /Tuner volume/ }).querySelector('img')!.getAttribute('src');

@@ -88,8 +88,9 @@ const plusIcon = (
 
 /** One step down or up, never past the band whatever step the unit reported. */
 function stepReference(by: number): void {
-  const next = Norvo.to.globalState.tuneHz + by;
-  if (next < 0 || next > MAX_STEP) return;
+  const current = Norvo.to.globalState.tuneHz;
+  const next = Math.min(Math.max(current + by, 0), MAX_STEP);
+  if (next === current || Math.sign(next - current) !== Math.sign(by)) return;
   changeGlobal((n) => {
     n.globalState.tuneHz = next;
   });
