@@ -82,4 +82,7 @@ export const enUS: Readonly<Record<string, string>> = {
   savePresetNotConfirmed: 'The unit has not confirmed its preset yet. Try again in a moment.',
   settingResetDone: 'Factory reset done',
   settingRenameDone: 'Bluetooth name changed',
+  linkReconnecting: 'Unit disconnected — reconnecting…',
+  linkNotConnected: 'Not connected',
+  linkLoading: 'Reading the unit…',
 };

@@ -82,4 +82,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   savePresetNotConfirmed: '设备尚未确认当前预设，请稍后再试',
   settingResetDone: '已恢复出厂设置',
   settingRenameDone: '蓝牙名称已修改',
+  linkReconnecting: '设备已断开，正在重新连接…',
+  linkNotConnected: '未连接',
+  linkLoading: '正在读取设备…',
 };

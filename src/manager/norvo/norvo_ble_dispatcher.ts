@@ -517,7 +517,7 @@ export class NorvoBleDispatcher implements BleDispatcher {
     this.auditTimer = clock.setTimeout(() => {
       this.auditTimer = undefined;
       const link = this._link();
-      if (!link || link.phase !== 'ready') return;
+      if (!link || link.dispatcher !== this || link.phase !== 'ready') return;
       const quietFor = clock.now() - this.lastEditAt;
       if (quietFor < AUDIT_QUIET_MS || link.writeQueue.length > 0) {
         this._armAudit(Math.max(AUDIT_QUIET_MS - quietFor, 100));
@@ -570,8 +570,14 @@ export class NorvoBleDispatcher implements BleDispatcher {
     this.linkEventsUndo = null;
   }
 
+  /**
+   * Whether this dispatcher's unit is connected and announced. A timer of a dispatcher the link
+   * no longer serves must not act on the link's current unit.
+   */
   private _inSession(): boolean {
-    const phase = this._link()?.phase;
+    const link = this._link();
+    if (link?.dispatcher !== this) return false;
+    const phase = link.phase;
     return phase === 'loading' || phase === 'ready' || phase === 'resetting' || phase === 'syncing';
   }
 

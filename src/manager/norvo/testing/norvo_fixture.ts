@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { crc16xmodem } from 'crc';
 import { Ble, type WriteOptions } from '../../../ble/ble';
+import type { LinkPhase, PhaseState } from '../../../ble/connection_phase';
 import { presentDevice } from '../../../page/norvo/device_presenter';
 import type { BleCentral, LocationService } from '../../../platform/ble_central';
 import { MemoryKeyValueStore } from '../../../platform/memory/memory_key_value_store';
@@ -29,6 +30,8 @@ export interface NorvoFixture {
   disconnects: string[];
   /** The phases the device layer asked the link for, in order. */
   phases: string[];
+  /** Puts the stand-in link in a phase (it starts ready: a unit connected and read). */
+  setLinkPhase(phase: LinkPhase): void;
   /** Refresh ids announced by Norvo, in order. */
   announced: Ids[];
   /** Completes the pending version request as the link would on the reply (or its failure). */
@@ -73,6 +76,9 @@ export function setUpNorvo(): NorvoFixture {
   ble.sessionFailed = vi.fn(async () => {
     disconnects.push('sessionFailed');
   });
+  let linkState: PhaseState = { phase: 'ready', reconnectWithOverlay: false };
+  Object.defineProperty(ble, 'phaseState', { get: () => linkState });
+  Object.defineProperty(ble, 'phase', { get: () => linkState.phase });
   ble.setSessionPhase = (phase) => void phases.push(phase);
   ble.holdPhase = (phase) => void phases.push(phase);
   registry.put(ble);
@@ -89,6 +95,10 @@ export function setUpNorvo(): NorvoFixture {
     written,
     disconnects,
     phases,
+    setLinkPhase(phase) {
+      linkState = { phase, reconnectWithOverlay: false };
+      ble.events.emit('phase', linkState);
+    },
     announced,
     answerVersion(ok, data = []) {
       const request = [...written].reverse().find((w) => w.options?.receiveCmd === 1);

@@ -4,6 +4,7 @@ import { PEText } from '../../../controls/texts';
 import { TapView } from '../../../controls/tap_view';
 import { nav } from '../../../routes/navigator';
 import { r, sp } from '../../../utils/screen_util';
+import { LinkBanner, LinkGate } from '../link_gate';
 
 /** The colour of the device pages' title bars and of the status strip above them. */
 export const TITLE_BAR_COLOR = 'rgb(16, 16, 16)';
@@ -69,9 +70,12 @@ export function NorvoBasePage({ page, contentView, actionView }: NorvoBasePagePr
         <h1 style={{ margin: 0, flexShrink: 0, fontWeight: 600 }}>
           <PEText text={tr(isTuner ? 'tuner' : 'setting')} fontSize={sp(18)} fontWeight={600} textAlign="center" />
         </h1>
-        <div style={{ ...side, justifyContent: 'flex-end' }}>{!isTuner && actionView ? actionView : null}</div>
+        <div style={{ ...side, justifyContent: 'flex-end' }}>{!isTuner && actionView ? <LinkGate>{actionView}</LinkGate> : null}</div>
       </header>
-      <main style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>{contentView}</main>
+      <main style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        <LinkBanner />
+        <LinkGate grow>{contentView}</LinkGate>
+      </main>
     </div>
   );
 }

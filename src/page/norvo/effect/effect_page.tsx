@@ -18,6 +18,7 @@ import { registerView, type RouteViewProps } from '../../../routes/views';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { openSavePage } from '../save/save_logic';
 import { TITLE_BAR_HEIGHT } from '../base/norvo_base_page';
+import { LinkBanner, LinkGate } from '../link_gate';
 
 const NEAR_BLACK = 'rgb(16, 16, 16)';
 const DARK_GREY = 'rgb(44, 44, 44)';
@@ -187,8 +188,11 @@ export function EffectPage({ route }: RouteViewProps) {
       <div style={{ position: 'relative', height: 'env(safe-area-inset-top, 0px)', background: NEAR_BLACK, flexShrink: 0 }} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <AppBar />
-        <PresetLayout norvo={norvo} />
-        <EffectLayout norvo={norvo} />
+        <LinkBanner />
+        <LinkGate grow>
+          <PresetLayout norvo={norvo} />
+          <EffectLayout norvo={norvo} />
+        </LinkGate>
         <BottomLayout norvo={norvo} route={route} />
       </div>
     </div>

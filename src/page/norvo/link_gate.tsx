@@ -1,0 +1,84 @@
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { Ble } from '../../ble/ble';
+import type { LinkPhase, PhaseState } from '../../ble/connection_phase';
+import { tr } from '../../langs/translation_service';
+import { PEText } from '../../controls/texts';
+import { registry } from '../../routes/registry';
+import { h, sp, w } from '../../utils/screen_util';
+
+const IDLE: PhaseState = { phase: 'idle', reconnectWithOverlay: false };
+
+/** The link's phase, kept current on screen. */
+export function useLinkPhase(): LinkPhase {
+  const ble = registry.maybeFind(Ble);
+  const subscribe = useCallback((onChange: () => void) => (ble ? ble.events.on('phase', onChange) : () => {}), [ble]);
+  return useSyncExternalStore(subscribe, () => (ble ? ble.phaseState : IDLE)).phase;
+}
+
+/** Phases in which the unit's controls act: the unit is there and its state is whole. */
+export function controlsLive(phase: LinkPhase): boolean {
+  return phase === 'ready';
+}
+
+function bannerKey(phase: LinkPhase): string | null {
+  switch (phase) {
+    case 'ready':
+    case 'resetting':
+      return null;
+    case 'reconnecting':
+      return 'linkReconnecting';
+    case 'connecting':
+    case 'syncing':
+    case 'loading':
+      return 'linkLoading';
+    default:
+      return 'linkNotConnected';
+  }
+}
+
+/** A plain line under the title while the unit is not there (or not yet read): the screen never pretends. */
+export function LinkBanner() {
+  const key = bannerKey(useLinkPhase());
+  if (!key) return null;
+  return (
+    <div
+      role="status"
+      style={{
+        flex: 'none',
+        margin: `${h(4)}px ${w(16)}px`,
+        padding: `${h(6)}px ${w(12)}px`,
+        borderRadius: w(8),
+        background: 'rgba(255, 170, 40, 0.18)',
+        border: '1px solid rgba(255, 170, 40, 0.6)',
+        textAlign: 'center',
+      }}
+    >
+      <PEText text={tr(key)} fontSize={sp(13)} color="rgb(255, 200, 120)" />
+    </div>
+  );
+}
+
+/**
+ * The unit's controls: visibly inactive and deaf to taps while the unit is gone or still being
+ * read, so no edit looks applied that never reaches the unit.
+ */
+export function LinkGate({ children, grow = false }: { children: ReactNode; grow?: boolean }) {
+  const live = controlsLive(useLinkPhase());
+  return (
+    <div
+      inert={!live}
+      aria-disabled={live ? undefined : true}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        flex: grow ? 1 : 'none',
+        opacity: live ? 1 : 0.4,
+        pointerEvents: live ? undefined : 'none',
+        transition: 'opacity 150ms',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
