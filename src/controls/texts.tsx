@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { shownText } from '../ext/shown_text';
 
 export type TextOverflow = 'clip' | 'ellipsis' | 'fade' | 'visible';
 
@@ -20,6 +21,7 @@ export interface PETextProps {
  * line break allowed after any character, as `format(text)` allows it. The browser gives those
  * break opportunities through `line-break: anywhere` rather than through zero-width spaces in the
  * DOM, so the text a user copies, a screen reader reads and a test looks for is the text itself.
+ * Control characters (names from the unit may hold them) show as blanks.
  */
 export function PEText({ text, fontSize, color = '#ffffff', fontWeight, maxLines, overflow, textAlign, style, className }: PETextProps) {
   const clamp: CSSProperties =
@@ -50,7 +52,7 @@ export function PEText({ text, fontSize, color = '#ffffff', fontWeight, maxLines
         ...style,
       }}
     >
-      {text}
+      {shownText(text)}
     </span>
   );
 }

@@ -8,6 +8,7 @@ import { clock } from '../../../utils/clock';
 import { LoadingUtil, loadingKey } from '../../../utils/loading_util';
 import { nav } from '../../../routes/navigator';
 import { filterNameText, type TextSelection } from '../../../utils/name_filter';
+import { isBlankName, shownText } from '../../../ext/shown_text';
 
 export type Rgb = readonly [number, number, number];
 
@@ -62,7 +63,7 @@ export class SettingLogic extends Controller {
 
   override onInit(): void {
     super.onInit();
-    this.textEditingController = new TextEditingController((connectedName() ?? '').replace(DEVICE_NAME_PREFIX, ''));
+    this.textEditingController = new TextEditingController(shownText((connectedName() ?? '').replace(DEVICE_NAME_PREFIX, '')));
   }
 
   private get norvo(): Norvo {
@@ -130,13 +131,18 @@ export class SettingLogic extends Controller {
     this.editName('', { start: 0, end: 0 });
   }
 
+  /** Done acts only on a name with something to see: not on an empty one, nor one of only blanks. */
+  get canRename(): boolean {
+    return !isBlankName(this.textEditingController.text);
+  }
+
   /**
    * Done in the rename dialog. An unchanged name only closes; a new one is sent, and 100 ms later
    * the link drops the connection and reconnects to the unit under its new name.
    */
   confirmRename(close: () => void): void {
     const text = this.textEditingController.text;
-    if (text.length === 0) return;
+    if (!this.canRename) return;
     const name = DEVICE_NAME_PREFIX + text;
     if (connectedName() === name) {
       close();

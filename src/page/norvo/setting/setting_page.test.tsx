@@ -134,11 +134,15 @@ describe('SettingPage', () => {
       expect(fx.disconnects).toEqual([{ reconnectBleName: 'ORBLead', showLoading: true, reconnectDelaySeconds: 5 }]);
     });
 
-    it('an unchanged name only closes; an empty field does nothing and Done is grey', () => {
+    it('an unchanged name only closes; an empty or blank field does nothing and Done is grey', () => {
       vi.useFakeTimers();
       openSettings('ORBa1');
       fireEvent.click(row('Bluetooth Rename'));
       fireEvent.change(field(), { target: { value: '' } });
+      expect(done().style.background).toBe('rgb(158, 158, 158)');
+      fireEvent.click(done());
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      fireEvent.change(field(), { target: { value: ' \t ' } });
       expect(done().style.background).toBe('rgb(158, 158, 158)');
       fireEvent.click(done());
       expect(screen.getByRole('dialog')).toBeTruthy();
@@ -160,6 +164,12 @@ describe('SettingPage', () => {
       expect(screen.queryByRole('dialog')).toBeNull();
       fireEvent.click(row('Bluetooth Rename'));
       expect(field().value).toBe('Béx');
+    });
+
+    it('a unit name with a control character shows a blank in its place', () => {
+      openSettings('ORB\u0007Bell');
+      fireEvent.click(row('Bluetooth Rename'));
+      expect(field().value).toBe(' Bell');
     });
 
     it('without a connected unit the field starts empty', () => {

@@ -238,6 +238,7 @@ export function SettingRenameDialog({ route }: RouteViewProps) {
   };
 
   const hasText = controller.text.length > 0;
+  const canRename = logic.canRename;
 
   return (
     <div
@@ -297,7 +298,7 @@ export function SettingRenameDialog({ route }: RouteViewProps) {
         <DialogButton
           text={tr('confirmDialogDone')}
           onTap={() => logic.confirmRename(() => closeRoute(route))}
-          background={hasText ? rgb(ACCENT) : DONE_DISABLED}
+          background={canRename ? rgb(ACCENT) : DONE_DISABLED}
           color="#ffffff"
         />
       </div>
