@@ -1,6 +1,9 @@
 import type { CSSProperties } from 'react';
 import { shownText } from '../ext/shown_text';
 
+const BREAK_ANYWHERE: CSSProperties = { wordBreak: 'break-all', lineBreak: 'anywhere', overflowWrap: 'anywhere' };
+const BREAK_BETWEEN_WORDS: CSSProperties = { wordBreak: 'normal', lineBreak: 'auto', overflowWrap: 'anywhere' };
+
 export type TextOverflow = 'clip' | 'ellipsis' | 'fade' | 'visible';
 
 export interface PETextProps {
@@ -12,6 +15,11 @@ export interface PETextProps {
   readonly maxLines?: number;
   readonly overflow?: TextOverflow;
   readonly textAlign?: CSSProperties['textAlign'];
+  /**
+   * Where lines may break: after any character (names, cut character by character), or between
+   * words, and inside a word only where it is longer than the line (sentences: dialogs, toasts).
+   */
+  readonly wrap?: 'anywhere' | 'words';
   readonly style?: CSSProperties;
   readonly className?: string;
 }
@@ -23,7 +31,7 @@ export interface PETextProps {
  * DOM, so the text a user copies, a screen reader reads and a test looks for is the text itself.
  * Control characters (names from the unit may hold them) show as blanks.
  */
-export function PEText({ text, fontSize, color = '#ffffff', fontWeight, maxLines, overflow, textAlign, style, className }: PETextProps) {
+export function PEText({ text, fontSize, color = '#ffffff', fontWeight, maxLines, overflow, textAlign, wrap = 'anywhere', style, className }: PETextProps) {
   const clamp: CSSProperties =
     maxLines !== undefined && maxLines > 0
       ? {
@@ -45,9 +53,7 @@ export function PEText({ text, fontSize, color = '#ffffff', fontWeight, maxLines
         fontWeight,
         textAlign,
         whiteSpace: 'pre-wrap',
-        wordBreak: 'break-all',
-        lineBreak: 'anywhere',
-        overflowWrap: 'anywhere',
+        ...(wrap === 'words' ? BREAK_BETWEEN_WORDS : BREAK_ANYWHERE),
         ...clamp,
         ...style,
       }}
