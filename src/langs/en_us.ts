@@ -76,4 +76,8 @@ export const enUS: Readonly<Record<string, string>> = {
   settingReset: 'Reset',
   confirmSaveSetting: 'Are you sure to save the settings parameters? ',
   settingSave: 'PARAM SAVE',
+  // Short toasts at the end of a settings action: PARAM SAVE, a factory reset, a rename.
+  settingSaveDone: 'Settings saved',
+  settingResetDone: 'Factory reset finished',
+  settingRenameDone: 'Bluetooth name changed',
 };

@@ -76,4 +76,8 @@ export const zhCN: Readonly<Record<string, string>> = {
   settingReset: '恢复出厂',
   confirmSaveSetting: '是否保存系统设置参数？',
   settingSave: '参数保存',
+  // Short toasts at the end of a settings action: PARAM SAVE, a factory reset, a rename.
+  settingSaveDone: '参数已保存',
+  settingResetDone: '恢复出厂设置完成',
+  settingRenameDone: '蓝牙名称已修改',
 };

@@ -6,6 +6,7 @@ import { Controller } from '../../../routes/controller';
 import { registry } from '../../../routes/registry';
 import { clock } from '../../../utils/clock';
 import { LoadingUtil, loadingKey } from '../../../utils/loading_util';
+import { ToastUtil } from '../../../utils/toast_util';
 import { nav } from '../../../routes/navigator';
 import { filterNameText, type TextSelection } from '../../../utils/name_filter';
 import { isBlankName, shownText } from '../../../ext/shown_text';
@@ -175,8 +176,13 @@ export class SettingLogic extends Controller {
     }, RESET_ANSWER_TIMEOUT_MS);
   }
 
+  /**
+   * The unit does not answer the save: the toast follows the command, and only while a unit is
+   * connected to take it.
+   */
   async saveSettings(): Promise<void> {
     if ((await showConfirmDialog(tr('confirmSaveSetting'))) !== true) return;
     this.norvo.dispatcher.saveSettingParams();
+    if (this.norvo.globalState.isConnected) ToastUtil.showToast(tr('settingSaveDone'));
   }
 }

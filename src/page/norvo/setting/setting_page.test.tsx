@@ -6,6 +6,7 @@ import { Routes } from '../../../routes/app_routes';
 import { nav } from '../../../routes/navigator';
 import { setScreenSize } from '../../../utils/screen_util';
 import { LoadingUtil } from '../../../utils/loading_util';
+import { ToastUtil } from '../../../utils/toast_util';
 import { bytesOf, setUpNorvo, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
 import '../../../components/confirm_dialog_view';
 import '../../../utils/loading_view';
@@ -34,6 +35,7 @@ const rowText = (title: string) => screen.getByText(title).closest('div[style*="
 
 describe('SettingPage', () => {
   beforeEach(() => {
+    ToastUtil.reset();
     setScreenSize(375, 667);
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
@@ -209,15 +211,25 @@ describe('SettingPage', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
   });
 
-  it('"PARAM SAVE" asks first; Cancel sends nothing, Done sends 20 01 without an overlay', async () => {
+  it('"PARAM SAVE" asks first; Cancel sends nothing, Done sends 20 01 without an overlay and says so', async () => {
     openSettings();
+    fx.norvo.globalState.isConnected = true;
     fireEvent.click(screen.getByRole('button', { name: 'PARAM SAVE' }));
     expect(screen.getByText(/Are you sure to save the settings parameters\?/)).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
     expect(payloads()).toEqual([]);
+    expect(ToastUtil.current()).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'PARAM SAVE' }));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Done' })));
     expect(payloads()).toEqual([[0x20, 0x01]]);
     expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(ToastUtil.current().map((t) => t.text)).toEqual(['Settings saved']);
+  });
+
+  it('"PARAM SAVE" with no unit connected claims nothing', async () => {
+    openSettings(null);
+    fireEvent.click(screen.getByRole('button', { name: 'PARAM SAVE' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Done' })));
+    expect(ToastUtil.current()).toEqual([]);
   });
 });
