@@ -52,7 +52,7 @@ test('control characters in a preset or model name show as blanks on every scree
   await presetBar.click();
   const list = page.getByRole('list').filter({ hasText: '9D' });
   await expectOneLine(list, PRESET_SHOWN);
-  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await page.keyboard.press('Escape');
   await expect(list).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Save', exact: true }).click();
