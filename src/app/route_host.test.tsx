@@ -110,7 +110,11 @@ describe('pages and pop-ups', () => {
     await waitFor(() => expect(registry.find(PageBLogic).ready).toBe(1));
     act(() => platform.pressBack());
     expect(screen.getByRole('button', { name: 'Open B' })).toBeTruthy();
-    expect(screen.queryByText('Page B')).toBeNull();
+    // Off the stack at once; its view plays the closing slide out of the accessibility tree, then goes.
+    expect(nav.currentRoute).toBe('/a');
+    expect(registry.isRegistered(PageBLogic)).toBe(false);
+    expect(screen.getByText('Page B').closest('[aria-hidden="true"]')).not.toBeNull();
+    await waitFor(() => expect(screen.queryByText('Page B')).toBeNull());
   });
 
   it('a route whose view is not registered shows an empty screen', async () => {

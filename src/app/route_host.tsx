@@ -1,12 +1,17 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useState, type AnimationEvent, type CSSProperties, type ReactNode } from 'react';
 import { nav, type RouteEntry } from '../routes/navigator';
 import { useNavStack } from '../routes/hooks';
 import { viewFor } from '../routes/views';
 import { r } from '../utils/screen_util';
+import { SheetBody } from '../utils/sheet_drag';
 
 const DEFAULT_BARRIER = 'rgba(0,0,0,0.54)';
 /** A little longer than the page transitions, in case an animation never reports its end. */
 const ENTER_FALLBACK_MS = 400;
+/** The closing transitions last 200 ms (app.css); past this a view goes even if no end was reported. */
+const EXIT_FALLBACK_MS = 320;
+/** The closing transitions' keyframes (app.css) all carry this prefix. */
+const EXIT_ANIMATION_PREFIX = 'route-exit-';
 
 const warnedViews = new Set<string>();
 
@@ -38,66 +43,126 @@ function closeIfTop(entry: RouteEntry): void {
   if (nav.top === entry) nav.back();
 }
 
-function Barrier({ entry }: { entry: RouteEntry }) {
+function Barrier({ entry, leaving }: { entry: RouteEntry; leaving: boolean }) {
   const dismissible = entry.barrierDismissible === true;
   const style: CSSProperties = { background: entry.barrierColor ?? (entry.kind === 'popup' ? 'transparent' : DEFAULT_BARRIER) };
   if (entry.kind === 'popup') style.animation = 'none';
   return dismissible ? (
-    <div className="route-barrier" role="button" aria-label="Dismiss" tabIndex={-1} style={style} onClick={() => closeIfTop(entry)} />
+    <div className="route-barrier" role="button" aria-label="Dismiss" tabIndex={-1} inert={leaving} style={style} onClick={() => closeIfTop(entry)} />
   ) : (
-    <div className="route-barrier" aria-hidden="true" style={style} onClick={(e) => e.stopPropagation()} />
+    <div className="route-barrier" aria-hidden="true" inert={leaving} style={style} onClick={(e) => e.stopPropagation()} />
   );
 }
 
-function PageLayer({ entry, covered, active, onEntered }: { entry: RouteEntry; covered: boolean; active: boolean; onEntered: (id: number) => void }) {
+/**
+ * A closed route's view plays its closing transition and then goes. Meanwhile its content is
+ * inert and a transparent cover over the whole screen takes every tap, so that a quick second
+ * tap meant for the closing route lands on nothing instead of on what lies beneath.
+ */
+function useLeaving(entry: RouteEntry, leaving: boolean, instant: boolean): { onAnimationEnd: (e: AnimationEvent<HTMLElement>) => void } {
+  useEffect(() => {
+    if (!leaving) return;
+    if (instant) {
+      nav.finishLeaving(entry);
+      return;
+    }
+    const t = setTimeout(() => nav.finishLeaving(entry), EXIT_FALLBACK_MS);
+    return () => clearTimeout(t);
+  }, [entry, leaving, instant]);
+  return {
+    onAnimationEnd: (e) => {
+      if (leaving && e.animationName.startsWith(EXIT_ANIMATION_PREFIX)) nav.finishLeaving(entry);
+    },
+  };
+}
+
+function Absorber() {
+  return <div className="route-absorber" aria-hidden="true" />;
+}
+
+/**
+ * The view of a route. While it leaves, its controllers are closed and may be gone from the
+ * registry, so it is not rebuilt: it keeps showing what it showed when it closed.
+ */
+const StableRouteView = memo(
+  ({ entry }: { entry: RouteEntry; frozen: boolean }) => <RouteView entry={entry} />,
+  (prev, next) => next.frozen && prev.entry === next.entry,
+);
+
+function PageLayer({
+  entry,
+  covered,
+  active,
+  leaving,
+  onEntered,
+}: {
+  entry: RouteEntry;
+  covered: boolean;
+  active: boolean;
+  leaving: boolean;
+  onEntered: (id: number) => void;
+}) {
   useFirstFrame(entry);
   const transition = entry.transition ?? 'rightToLeft';
   useEffect(() => {
     const t = setTimeout(() => onEntered(entry.id), transition === 'none' ? 0 : ENTER_FALLBACK_MS);
     return () => clearTimeout(t);
   }, [entry, transition, onEntered]);
+  // A page leaving under another page that covers it has nothing to show.
+  const exit = useLeaving(entry, leaving, transition === 'none' || covered);
   return (
     <div
-      className={`route route-page t-${transition}${covered ? ' route-covered' : ''}`}
-      inert={!active}
-      aria-hidden={covered ? true : undefined}
+      className={`route route-page t-${transition}${covered ? ' route-covered' : ''}${leaving ? ' route-leaving' : ''}`}
+      inert={!active && !leaving}
+      aria-hidden={covered || leaving ? true : undefined}
       onAnimationEnd={(e) => {
-        if (e.target === e.currentTarget) onEntered(entry.id);
+        if (leaving) exit.onAnimationEnd(e);
+        else if (e.target === e.currentTarget) onEntered(entry.id);
       }}
     >
-      <div className="route-view">
-        <RouteView entry={entry} />
+      <div className="route-view" inert={leaving}>
+        <StableRouteView entry={entry} frozen={leaving} />
       </div>
+      {leaving && <Absorber />}
     </div>
   );
 }
 
-function OverlayLayer({ entry, active }: { entry: RouteEntry; active: boolean }) {
+function OverlayLayer({ entry, active, leaving }: { entry: RouteEntry; active: boolean; leaving: boolean }) {
   useFirstFrame(entry);
+  const exit = useLeaving(entry, leaving, entry.transition === 'none');
   let content: ReactNode;
   if (entry.kind === 'sheet') {
     content = (
-      <div className="route-sheet-content" style={{ borderTopLeftRadius: r(12), borderTopRightRadius: r(12) }}>
-        <RouteView entry={entry} />
+      <div className="route-sheet-content" inert={leaving} style={{ borderTopLeftRadius: r(12), borderTopRightRadius: r(12) }}>
+        <SheetBody entry={entry} leaving={leaving}>
+          <StableRouteView entry={entry} frozen={leaving} />
+        </SheetBody>
       </div>
     );
   } else if (entry.kind === 'popup') {
     content = (
-      <div className="route-popup-content">
-        <RouteView entry={entry} />
+      <div className="route-popup-content" inert={leaving}>
+        <StableRouteView entry={entry} frozen={leaving} />
       </div>
     );
   } else {
     content = (
-      <div className="route-dialog-content" style={entry.transition === 'none' ? { animation: 'none' } : undefined}>
-        <RouteView entry={entry} />
+      <div className="route-dialog-content" inert={leaving} style={entry.transition === 'none' ? { animation: 'none' } : undefined}>
+        <StableRouteView entry={entry} frozen={leaving} />
       </div>
     );
   }
   return (
-    <div className={`route route-${entry.kind}`} inert={!active}>
-      <Barrier entry={entry} />
+    <div
+      className={`route route-${entry.kind}${leaving ? ' route-leaving' : ''}`}
+      inert={!active && !leaving}
+      aria-hidden={leaving ? true : undefined}
+      onAnimationEnd={exit.onAnimationEnd}
+    >
+      <Barrier entry={entry} leaving={leaving} />
       {content}
+      {leaving && <Absorber />}
     </div>
   );
 }
@@ -105,7 +170,8 @@ function OverlayLayer({ entry, active }: { entry: RouteEntry; active: boolean })
 /**
  * Renders the navigator's stack: pages one above the other, each page hidden once a later page
  * has come fully in (kept mounted, so it keeps its state); dialogs, sheets and pop-ups over a
- * barrier. Only the topmost route takes input.
+ * barrier. Only the topmost route takes input. A closed route is off the stack at once; its view
+ * stays, inert, for its closing transition.
  */
 export function RouteHost() {
   useNavStack();
@@ -118,23 +184,32 @@ export function RouteHost() {
       return new Set([...s, id].filter((x) => live.has(x)));
     });
   });
-  const stack = nav.stack;
-  const top = stack[stack.length - 1];
-  // The lowest page still visible: everything under the topmost page that has come fully in is hidden.
+  const layers = nav.layers;
+  const top = nav.top;
+  // The lowest page still visible: everything under the topmost open page that has come fully in
+  // is hidden. Routes still leaving above it stay visible for their closing transition.
   let firstVisible = 0;
-  for (let i = stack.length - 1; i >= 0; i--) {
-    if (stack[i].kind === 'page' && entered.has(stack[i].id)) {
+  for (let i = layers.length - 1; i >= 0; i--) {
+    const e = layers[i];
+    if (e.kind === 'page' && !nav.isLeaving(e) && entered.has(e.id)) {
       firstVisible = i;
       break;
     }
   }
   return (
     <>
-      {stack.map((entry, i) =>
+      {layers.map((entry, i) =>
         entry.kind === 'page' ? (
-          <PageLayer key={entry.id} entry={entry} covered={i < firstVisible} active={entry === top} onEntered={markEntered} />
+          <PageLayer
+            key={entry.id}
+            entry={entry}
+            covered={i < firstVisible}
+            active={entry === top}
+            leaving={nav.isLeaving(entry)}
+            onEntered={markEntered}
+          />
         ) : (
-          <OverlayLayer key={entry.id} entry={entry} active={entry === top} />
+          <OverlayLayer key={entry.id} entry={entry} active={entry === top} leaving={nav.isLeaving(entry)} />
         ),
       )}
     </>

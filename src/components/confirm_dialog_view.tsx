@@ -21,7 +21,7 @@ export function DialogButton({ text, onTap, background, color }: { text: string;
       callback={onTap}
       style={{ flex: '1 1 0', height: h(40), borderRadius: h(20), background, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <PEText text={text} fontSize={sp(15)} color={color} maxLines={1} textAlign="center" />
+      <PEText text={text} fontSize={sp(15)} color={color} maxLines={1} textAlign="center" wrap="words" />
     </TapView>
   );
 }
@@ -47,10 +47,10 @@ export function ConfirmDialogView({ route }: RouteViewProps) {
       }}
     >
       <div id={titleId} style={{ height: h(48), flexShrink: 0, background: 'rgb(66,66,66)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <PEText text={tr('confirmDialogDefaultTitle')} fontSize={sp(16)} fontWeight={600} textAlign="center" />
+        <PEText text={tr('confirmDialogDefaultTitle')} fontSize={sp(16)} fontWeight={600} textAlign="center" wrap="words" />
       </div>
       <div style={{ flex: '1 1 0', minHeight: 0, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: `0 ${w(20)}px` }}>
-        <PEText text={message} fontSize={sp(15)} textAlign="center" />
+        <PEText text={message} fontSize={sp(15)} textAlign="center" wrap="words" />
       </div>
       <div style={{ flexShrink: 0, display: 'flex', gap: w(16), padding: `0 ${w(20)}px ${h(20)}px` }}>
         <DialogButton text={tr('confirmDialogCancel')} onTap={() => answer(route, false)} background="rgb(17,17,17)" color="rgb(158,158,158)" />

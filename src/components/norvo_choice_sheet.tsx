@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { PEText } from '../controls/texts';
 import { TapView } from '../controls/tap_view';
+import { useSheetHandle } from '../utils/sheet_drag';
 import { h, r, sp, w } from '../utils/screen_util';
 
 /** One row of a choice list is this tall, with this gap under it (min-scaled units). */
@@ -36,27 +37,50 @@ export interface ChoiceSheetProps {
   /** CSS colour of the chosen row's check mark. */
   readonly checkColor: string;
   readonly onPick: (index: number) => void;
-  /** Where the list starts scrolled to, in CSS pixels; the list's own limit still applies. */
+  /**
+   * Where the list starts scrolled to, in CSS pixels; the list's own limit still applies. Where
+   * that leaves the chosen row out of sight, the list scrolls on just far enough to show it.
+   */
   readonly initialOffset?: number;
 }
 
+/** Scrolls `list` the least that brings its child `index` wholly into view. */
+export function scrollRowIntoView(list: HTMLElement, index: number): void {
+  const row = list.children[index];
+  if (!row) return;
+  // The list's own box (it has no border): its client height is rounded to whole pixels.
+  const { top, bottom } = list.getBoundingClientRect();
+  const r = row.getBoundingClientRect();
+  // Whole pixels, rounded outwards: a row cut by a fraction of a pixel is not wholly in view.
+  if (r.top < top) list.scrollTop -= Math.ceil(top - r.top);
+  else if (r.bottom > bottom) list.scrollTop += Math.ceil(Math.min(r.bottom - bottom, r.top - top));
+}
+
 /**
- * The bottom sheet of the preset and model lists: a grab bar, a title and one row per choice,
- * the chosen one white with a filled check mark.
+ * The bottom sheet of the preset and model lists: a grab bar that drags the sheet down, a title
+ * and one row per choice, the chosen one white with a filled check mark.
  */
 export function ChoiceSheet({ title, rows, selected, checkColor, onPick, initialOffset = 0 }: ChoiceSheetProps) {
   const list = useRef<HTMLDivElement>(null);
   const offset = useRef(initialOffset);
+  const firstSelected = useRef(selected);
+  const handle = useSheetHandle();
   // Only the first build places the list; rebuilds keep where the user scrolled to.
   useLayoutEffect(() => {
-    if (list.current) list.current.scrollTop = offset.current;
+    const el = list.current;
+    if (!el) return;
+    el.scrollTop = offset.current;
+    scrollRowIntoView(el, firstSelected.current);
   }, []);
   return (
     <div style={{ height: h(520), background: 'rgb(44, 44, 44)', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(8)}px 0 ${h(6)}px` }}>
-        <div aria-hidden="true" style={{ width: w(36), height: h(4), borderRadius: h(2), background: 'rgb(120, 120, 120)' }} />
+      {/* The grab bar and the title above the list: dragged down, they take the sheet with them. */}
+      <div {...handle}>
+        <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(8)}px 0 ${h(6)}px` }}>
+          <div aria-hidden="true" style={{ width: w(36), height: h(4), borderRadius: h(2), background: 'rgb(120, 120, 120)' }} />
+        </div>
+        <div style={{ padding: `${h(4)}px ${w(16)}px ${h(10)}px` }}>{title}</div>
       </div>
-      <div style={{ padding: `${h(4)}px ${w(16)}px ${h(10)}px` }}>{title}</div>
       <div ref={list} role="list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(16)}px` }}>
         {rows.map((row, i) => {
           const isSelected = i === selected;

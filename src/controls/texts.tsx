@@ -1,4 +1,8 @@
 import type { CSSProperties } from 'react';
+import { shownText } from '../ext/shown_text';
+
+const BREAK_ANYWHERE: CSSProperties = { wordBreak: 'break-all', lineBreak: 'anywhere', overflowWrap: 'anywhere' };
+const BREAK_BETWEEN_WORDS: CSSProperties = { wordBreak: 'normal', lineBreak: 'auto', overflowWrap: 'anywhere' };
 
 export type TextOverflow = 'clip' | 'ellipsis' | 'fade' | 'visible';
 
@@ -11,6 +15,11 @@ export interface PETextProps {
   readonly maxLines?: number;
   readonly overflow?: TextOverflow;
   readonly textAlign?: CSSProperties['textAlign'];
+  /**
+   * Where lines may break: after any character (names, cut character by character), or between
+   * words, and inside a word only where it is longer than the line (sentences: dialogs, toasts).
+   */
+  readonly wrap?: 'anywhere' | 'words';
   readonly style?: CSSProperties;
   readonly className?: string;
 }
@@ -20,8 +29,9 @@ export interface PETextProps {
  * line break allowed after any character, as `format(text)` allows it. The browser gives those
  * break opportunities through `line-break: anywhere` rather than through zero-width spaces in the
  * DOM, so the text a user copies, a screen reader reads and a test looks for is the text itself.
+ * Control characters (names from the unit may hold them) show as blanks.
  */
-export function PEText({ text, fontSize, color = '#ffffff', fontWeight, maxLines, overflow, textAlign, style, className }: PETextProps) {
+export function PEText({ text, fontSize, color = '#ffffff', fontWeight, maxLines, overflow, textAlign, wrap = 'anywhere', style, className }: PETextProps) {
   const clamp: CSSProperties =
     maxLines !== undefined && maxLines > 0
       ? {
@@ -43,14 +53,12 @@ export function PEText({ text, fontSize, color = '#ffffff', fontWeight, maxLines
         fontWeight,
         textAlign,
         whiteSpace: 'pre-wrap',
-        wordBreak: 'break-all',
-        lineBreak: 'anywhere',
-        overflowWrap: 'anywhere',
+        ...(wrap === 'words' ? BREAK_BETWEEN_WORDS : BREAK_ANYWHERE),
         ...clamp,
         ...style,
       }}
     >
-      {text}
+      {shownText(text)}
     </span>
   );
 }

@@ -85,4 +85,5 @@ export const enUS: Readonly<Record<string, string>> = {
   linkReconnecting: 'Unit disconnected — reconnecting…',
   linkNotConnected: 'Not connected',
   linkLoading: 'Reading the unit…',
+  settingSaveDone: 'Settings saved',
 };

@@ -18,7 +18,8 @@ import {
 const loc = (languageCode: string, countryCode = ''): Locale => ({ languageCode, countryCode });
 
 describe('translation tables', () => {
-  it('hold the same keys in the same order', () => {
+  it('hold the same keys in the same order: the first 76, then those later features add', () => {
+    expect(Object.keys(zhCN).indexOf('settingSave')).toBe(75);
     expect(Object.keys(enUS)).toEqual(Object.keys(zhCN));
     expect(Object.values(enUS).every((t) => t.length > 0)).toBe(true);
   });

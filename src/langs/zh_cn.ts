@@ -85,4 +85,5 @@ export const zhCN: Readonly<Record<string, string>> = {
   linkReconnecting: '设备已断开，正在重新连接…',
   linkNotConnected: '未连接',
   linkLoading: '正在读取设备…',
+  settingSaveDone: '参数已保存',
 };

@@ -58,11 +58,11 @@ export function FirstDialog({ route }: RouteViewProps) {
       </div>
       <div style={{ display: 'flex', borderTop: `1px solid ${LINE}` }}>
         <TapView callback={() => declineFirstDialog(route)} style={button}>
-          <PEText text={tr('notUse')} fontSize={sp(16)} color={GREY} />
+          <PEText text={tr('notUse')} fontSize={sp(16)} color={GREY} wrap="words" />
         </TapView>
         <div style={{ width: 1, background: LINE }} />
         <TapView callback={() => agreeFirstDialog(route)} style={button}>
-          <PEText text={tr('agree')} fontSize={sp(16)} color={DARK} />
+          <PEText text={tr('agree')} fontSize={sp(16)} color={DARK} wrap="words" />
         </TapView>
       </div>
     </div>

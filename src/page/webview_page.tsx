@@ -13,9 +13,25 @@ function BackArrow({ size }: { size: number }) {
 }
 
 /**
- * A web page inside the app. The frame is not sandboxed, so the page's scripts run as in a
- * browser; being on another origin it still cannot reach the app. The address is loaded as it
- * stands, with a plain GET and no referrer.
+ * What the frame lets the page do: run its scripts, and keep its own origin (its storage and
+ * cookies work) as long as that origin is not the app's, since a same-origin page could lift its
+ * own sandbox. Everything else stays shut: no navigating the app's window, no pop-up windows, no
+ * alert or confirm boxes over the app, no forms sent.
+ */
+export function frameSandbox(url: string, appOrigin: string | undefined = globalThis.location?.origin): string {
+  let origin: string | null = null;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    origin = null;
+  }
+  const ownOrigin = origin !== null && origin !== 'null' && origin !== appOrigin;
+  return ownOrigin ? 'allow-scripts allow-same-origin' : 'allow-scripts';
+}
+
+/**
+ * A web page inside the app, in a sandboxed frame (see `frameSandbox`). The address is loaded as
+ * it stands, with a plain GET and no referrer.
  */
 export function WebViewPage({ route }: RouteViewProps) {
   const url = (route.args as WebViewPageArgs | undefined)?.url ?? 'about:blank';
@@ -38,7 +54,7 @@ export function WebViewPage({ route }: RouteViewProps) {
           </TapView>
         </div>
       </div>
-      <iframe title="Web page" src={url} referrerPolicy="no-referrer" style={{ flex: 1, width: '100%', border: 0, background: '#ffffff' }} />
+      <iframe title="Web page" src={url} sandbox={frameSandbox(url)} referrerPolicy="no-referrer" style={{ flex: 1, width: '100%', border: 0, background: '#ffffff' }} />
     </div>
   );
 }

@@ -73,4 +73,37 @@ describe('navigator and registry', () => {
     void nav.replace('/b', 'v2');
     expect(nav.stack[0].args).toBe('v1');
   });
+
+  it('with a host drawing it, a closed route leaves the stack at once and its view goes when the host says so', () => {
+    const detach = nav.attachHost();
+    try {
+      void nav.push('/a');
+      void nav.push('/b');
+      void nav.open({ kind: 'dialog', view: 'D' });
+      const [, b, d] = nav.stack;
+      nav.popUntil('/a');
+      // for the logic both are gone: stack, current route and controllers
+      expect(nav.stack.map((e) => e.view)).toEqual(['A']);
+      expect(nav.currentRoute).toBe('/a');
+      expect(registry.isRegistered(PageLogic)).toBe(false);
+      // the host still draws them, in their places, until their closing transitions end
+      void nav.push('/c');
+      expect(nav.layers.map((e) => e.view)).toEqual(['A', 'B', 'D', 'C']);
+      expect([b, d].map((e) => nav.isLeaving(e))).toEqual([true, true]);
+      nav.finishLeaving(d);
+      nav.finishLeaving(d);
+      expect(nav.layers.map((e) => e.view)).toEqual(['A', 'B', 'C']);
+      detach();
+      expect(nav.layers.map((e) => e.view)).toEqual(['A', 'C']);
+    } finally {
+      detach();
+    }
+  });
+
+  it('without a host a closed route has no view left to draw', () => {
+    void nav.push('/a');
+    void nav.push('/b');
+    nav.back();
+    expect(nav.layers.map((e) => e.view)).toEqual(['A']);
+  });
 });

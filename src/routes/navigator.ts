@@ -50,6 +50,13 @@ interface EntryInternals {
 export class Navigator {
   private readonly table = new Map<string, RouteDefinition>();
   private readonly entries: (RouteEntry & EntryInternals)[] = [];
+  /**
+   * What the host draws, bottom to top: the stack's routes and, in their old places, closed
+   * routes whose views are still playing their closing transition. Only the host reads it; for
+   * everything else a closed route is gone at once.
+   */
+  private readonly layerList: RouteEntry[] = [];
+  private readonly leaving = new Set<RouteEntry>();
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
   private hostAttached = false;
@@ -65,6 +72,24 @@ export class Navigator {
 
   get stack(): readonly RouteEntry[] {
     return this.entries;
+  }
+
+  /** The routes the host draws, bottom to top: the stack plus the closed routes still leaving. */
+  get layers(): readonly RouteEntry[] {
+    return this.layerList;
+  }
+
+  /** Whether `entry` is closed but its view is still playing its closing transition. */
+  isLeaving(entry: RouteEntry): boolean {
+    return this.leaving.has(entry);
+  }
+
+  /** The host says the closing transition of `entry` is over: its view goes. */
+  finishLeaving(entry: RouteEntry): void {
+    if (!this.leaving.delete(entry)) return;
+    const i = this.layerList.indexOf(entry);
+    if (i >= 0) this.layerList.splice(i, 1);
+    this.notify();
   }
 
   get top(): RouteEntry | undefined {
@@ -99,6 +124,7 @@ export class Navigator {
     this.hostAttached = true;
     return () => {
       this.hostAttached = false;
+      this.dropLeaving();
     };
   }
 
@@ -134,6 +160,7 @@ export class Navigator {
       resolve,
     };
     this.entries.push(entry);
+    this.layerList.push(entry);
     const outer = this.building;
     this.building = entry;
     try {
@@ -196,6 +223,7 @@ export class Navigator {
   /** Test hook: drop every route, closing its controllers, and forget the table. */
   reset(): void {
     for (const e of [...this.entries].reverse()) this.removeEntry(e, undefined, false);
+    this.dropLeaving();
     this.table.clear();
     this.building = null;
     this.notify();
@@ -211,9 +239,18 @@ export class Navigator {
     const i = this.entries.indexOf(entry as RouteEntry & EntryInternals);
     if (i < 0) return;
     const [removed] = this.entries.splice(i, 1);
+    // With a host drawing the stack, the view stays for its closing transition; without one
+    // (Node) there is nothing to play.
+    if (this.hostAttached) this.leaving.add(removed);
+    else this.layerList.splice(this.layerList.indexOf(removed), 1);
     registry.closeOwned(removed);
     removed.resolve(result);
     if (notify) this.notify();
+  }
+
+  private dropLeaving(): void {
+    for (const e of this.leaving) this.layerList.splice(this.layerList.indexOf(e), 1);
+    this.leaving.clear();
   }
 
   private notify(): void {

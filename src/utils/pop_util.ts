@@ -37,5 +37,5 @@ export function showPop(anchor: PopAnchor, screen: PopScreen, content: string, c
   const active = globalThis.document?.activeElement as { blur?: () => void } | null | undefined;
   active?.blur?.();
   const args: PopArgs = { area: popArea(anchor, screen, unit), content, contentArgs };
-  return nav.open({ kind: 'popup', view: 'Pop', args, barrierDismissible: true, barrierColor: 'transparent', transition: 'none' });
+  return nav.open({ kind: 'popup', view: 'Pop', args, barrierDismissible: true, barrierColor: 'transparent', transition: 'fade' });
 }

@@ -138,6 +138,50 @@ test('the agreement links of the dialog open the web page over it; back returns 
   await expect(page.locator('#root')).not.toBeEmpty();
 });
 
+test('the agreement page runs its scripts but cannot leave its frame: no navigating the app, no alert, no reach into it', async ({ page }) => {
+  // A legal page that, once tapped, tries everything a frame should not do to the app around it.
+  await page.route(`${HOST}/**`, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><title>legal</title><h1>Legal text</h1><p id="js">scripts off</p><button id="go">Go</button><p id="out"></p>
+<script>
+document.getElementById('js').textContent = 'scripts on';
+document.getElementById('go').onclick = () => {
+  let reach = 'app reachable';
+  try { reach = 'app reachable: ' + window.top.document.title; } catch { reach = 'app out of reach'; }
+  try { alert('over the app'); } catch {}
+  try { window.top.location.href = 'https://elsewhere.example/'; } catch {}
+  document.getElementById('out').textContent = reach;
+};
+</script>`,
+    }),
+  );
+  const elsewhere: string[] = [];
+  await page.route('https://elsewhere.example/**', (route) => {
+    elsewhere.push(route.request().url());
+    return route.fulfill({ contentType: 'text/html', body: '<h1>Elsewhere</h1>' });
+  });
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.goto('/');
+  const appUrl = page.url();
+  await agreementDialog(page).getByRole('link', { name: 'User agreement' }).click();
+  const frame = page.frameLocator('iframe');
+  await expect(frame.getByText('scripts on')).toBeVisible();
+  await frame.getByRole('button', { name: 'Go' }).click();
+  await expect(frame.getByText('app out of reach')).toBeVisible();
+
+  // The app is still there and answers; nothing was shown over it and it went nowhere.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(agreementDialog(page).getByRole('button', { name: 'Agree' })).toBeVisible();
+  expect(page.url()).toBe(appUrl);
+  expect(elsewhere).toEqual([]);
+  expect(dialogs).toEqual([]);
+});
+
 test('after choosing 中文 the links ask for Chinese pages', async ({ page }) => {
   const asked = await fakeAgreementServer(page);
   await agree(page);

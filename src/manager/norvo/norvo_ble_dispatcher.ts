@@ -187,8 +187,8 @@ export class NorvoBleDispatcher implements BleDispatcher {
     this._write([Cmd.getBattery]);
   }
 
-  saveSettingParams(): void {
-    this._write([Cmd.saveSettings, 0x01]);
+  saveSettingParams(): boolean {
+    return this._write([Cmd.saveSettings, 0x01]);
   }
 
   /**

@@ -33,7 +33,10 @@ async function quietly(what: string, call: () => Promise<unknown>): Promise<void
 }
 
 export interface CapacitorPlatformOptions {
-  /** How the app ends in a plain browser, where no process can be ended: it leaves the page. */
+  /**
+   * How the app ends where no process can be ended (a plain browser, iOS) and before the phone
+   * ends it: it leaves the page.
+   */
   onWebExit?: () => void;
 }
 
@@ -53,13 +56,15 @@ export class CapacitorPlatform implements Platform {
     return quietly('keep awake', () => KeepAwake.keepAwake());
   }
 
+  /**
+   * The app clears itself first, as in a browser, and then asks the phone to end the process.
+   * iOS has no such call and on Android it can fail; either way nothing of the app is left usable
+   * (until it is started again), rather than an app running past a declined agreement.
+   */
   exitApp(code: number): void {
     console.log(`exit ${code}`);
-    if (this.native) {
-      void quietly('exit', () => App.exitApp());
-      return;
-    }
     this.options.onWebExit?.();
+    if (this.native && Capacitor.getPlatform() !== 'ios') void quietly('exit', () => App.exitApp());
   }
 
   setStatusBar(style: { transparent: boolean; lightIcons: boolean }): Promise<void> {

@@ -61,11 +61,13 @@ export function setUpNorvo(): NorvoFixture {
   const disconnects: string[] = [];
   const phases: string[] = [];
   const ble = new Ble();
+  let linkState: PhaseState = { phase: 'ready', reconnectWithOverlay: false };
   ble.onInit = () => {};
   ble.onClose = () => {};
   ble.writeData = (payload: number[], options?: WriteOptions) => {
     written.push({ payload: [...payload], options });
-    return true;
+    // As the link does: only a connected unit takes a request.
+    return linkState.phase !== 'idle';
   };
   ble.forgetUnit = vi.fn(async ({ showLeaving = false } = {}) => {
     disconnects.push(showLeaving ? 'forgetUnit, showing it leaves' : 'forgetUnit');
@@ -76,7 +78,6 @@ export function setUpNorvo(): NorvoFixture {
   ble.sessionFailed = vi.fn(async () => {
     disconnects.push('sessionFailed');
   });
-  let linkState: PhaseState = { phase: 'ready', reconnectWithOverlay: false };
   Object.defineProperty(ble, 'phaseState', { get: () => linkState });
   Object.defineProperty(ble, 'phase', { get: () => linkState.phase });
   ble.setSessionPhase = (phase) => void phases.push(phase);

@@ -3,6 +3,7 @@ import { nav } from '../../../routes/navigator';
 import { registry } from '../../../routes/registry';
 import { Norvo } from '../../../manager/norvo/norvo_manager';
 import { filterNameText, type TextSelection } from '../../../utils/name_filter';
+import { isBlankName, shownText } from '../../../ext/shown_text';
 
 /** The name field's text and selection, as the save page edits them. */
 export class TextEditingController {
@@ -28,7 +29,8 @@ export class SaveLogic extends Controller {
     super.onInit();
     const norvo = Norvo.to;
     this.positionIndex = norvo.presetState.presetIndex;
-    this.textEditingController = new TextEditingController(norvo.configState.presetNames[this.positionIndex] ?? '');
+    // The field starts with the name as the screens show it: what the user sees is what Done sends.
+    this.textEditingController = new TextEditingController(shownText(norvo.configState.presetNames[this.positionIndex] ?? ''));
   }
 
   /** The field's change handler: only code units 0..255 stay; the selection is put back inside the text. */
@@ -45,8 +47,9 @@ export class SaveLogic extends Controller {
     this.update();
   }
 
+  /** A name of only blanks would show as nothing on the unit and in every list. */
   get canSave(): boolean {
-    return this.textEditingController.text.length > 0;
+    return !isBlankName(this.textEditingController.text);
   }
 
   /** Opens the position list with `show`, which completes when the pop-up closes. */
@@ -77,7 +80,7 @@ export class SaveLogic extends Controller {
     return Norvo.to.dispatcher.savePreset(this.positionIndex, this.textEditingController.text);
   }
 
-  /** Done: nothing without a name; otherwise save and close the dialog. */
+  /** Done: nothing without a name to see; otherwise save and close the dialog. */
   done(): void {
     if (!this.canSave) return;
     // A refused save keeps the dialog, and the typed name, open.

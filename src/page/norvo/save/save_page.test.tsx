@@ -93,6 +93,15 @@ describe('SavePage', () => {
     expect(screen.getByRole('button', { name: 'Position' }).textContent).toContain('1B');
   });
 
+  it('a name with control characters starts in the field as shown, blanks in their place; Done sends what is shown', async () => {
+    f.norvo.configState.presetNames[5] = 'Lead\nTone\u0001';
+    f.norvo.presetState.presetName = 'Lead\nTone\u0001';
+    openDialog();
+    expect(nameField().value).toBe('Lead Tone ');
+    await userEvent.setup().click(doneButton());
+    expect(savePayloads()).toEqual([[0x88, 5, ...field('Lead Tone ')]]);
+  });
+
   it('lets through only code units 0..255 and keeps the caret inside the text', async () => {
     openDialog();
     const user = userEvent.setup();
@@ -120,7 +129,14 @@ describe('SavePage', () => {
     await user.click(doneButton());
     expect(savePayloads()).toEqual([]);
     expect(nav.top).toBe(entry);
+    // Blanks alone are no name either.
+    await user.type(nameField(), '   ');
+    expect(doneButton().style.background).toBe('rgb(158, 158, 158)');
+    await user.click(doneButton());
+    expect(savePayloads()).toEqual([]);
+    expect(nav.top).toBe(entry);
 
+    await user.clear(nameField());
     await user.type(nameField(), 'Fuzz');
     await user.click(doneButton());
     expect(savePayloads()).toEqual([[0x88, 5, ...field('Fuzz')]]);

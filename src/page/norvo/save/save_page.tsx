@@ -137,16 +137,16 @@ function SaveCard({ logic, norvo }: { logic: SaveLogic; norvo: Norvo }) {
       style={{ width: `calc(100% - ${w(40)}px)`, background: CARD, borderRadius: r(12), overflow: 'hidden' }}
     >
       <div style={{ background: HEADER, padding: `${h(12)}px 0` }}>
-        <PEText text={tr('dialogTitleSave')} fontSize={sp(16)} fontWeight={600} textAlign="center" />
+        <PEText text={tr('dialogTitleSave')} fontSize={sp(16)} fontWeight={600} textAlign="center" wrap="words" />
       </div>
       <div style={label}>
-        <PEText text={tr('dialogLabelName')} fontSize={sp(13)} color={LIGHT_GREY} />
+        <PEText text={tr('dialogLabelName')} fontSize={sp(13)} color={LIGHT_GREY} wrap="words" />
       </div>
       <div style={{ padding: `0 ${w(16)}px` }}>
         <NameField logic={logic} />
       </div>
       <div style={label}>
-        <PEText text={tr('dialogLabelPosition')} fontSize={sp(13)} color={LIGHT_GREY} />
+        <PEText text={tr('dialogLabelPosition')} fontSize={sp(13)} color={LIGHT_GREY} wrap="words" />
       </div>
       <div style={{ padding: `0 ${w(16)}px` }}>
         <div ref={rowRef}>
@@ -167,10 +167,10 @@ function SaveCard({ logic, norvo }: { logic: SaveLogic; norvo: Norvo }) {
       </div>
       <div style={{ display: 'flex', gap: w(12), padding: `${h(20)}px ${w(16)}px ${h(16)}px` }}>
         <TapView callback={() => nav.back()} style={button('rgb(20, 20, 22)')}>
-          <PEText text={tr('confirmDialogCancel')} fontSize={sp(15)} color="rgba(255, 255, 255, 0.6)" />
+          <PEText text={tr('confirmDialogCancel')} fontSize={sp(15)} color="rgba(255, 255, 255, 0.6)" wrap="words" />
         </TapView>
         <TapView callback={() => logic.done()} style={button(logic.canSave ? ACCENT : DISABLED)}>
-          <PEText text={tr('confirmDialogDone')} fontSize={sp(15)} fontWeight={600} />
+          <PEText text={tr('confirmDialogDone')} fontSize={sp(15)} fontWeight={600} wrap="words" />
         </TapView>
       </div>
     </div>
@@ -195,8 +195,18 @@ export function SavePositionList({ route }: RouteViewProps) {
 function PositionList({ logic, norvo, width, maxHeight }: { logic: SaveLogic; norvo: Norvo; width: number; maxHeight: number }) {
   useUpdate(logic);
   const { presetLabels, presetNames } = norvo.configState;
+  const list = useRef<HTMLDivElement>(null);
+  const opened = useRef(logic.positionIndex);
+  // The list opens on the chosen position, its row at the top as far as the list scrolls.
+  useLayoutEffect(() => {
+    const el = list.current;
+    const row = el?.children[opened.current];
+    if (!el || !row) return;
+    el.scrollTop += row.getBoundingClientRect().top - el.getBoundingClientRect().top - el.clientTop;
+  }, []);
   return (
     <div
+      ref={list}
       data-testid="position-list"
       style={{ width, maxHeight, overflowY: 'auto', background: 'rgb(28, 28, 30)', borderRadius: r(8) }}
     >

@@ -6,7 +6,9 @@ import { Controller } from '../../../routes/controller';
 import { registry } from '../../../routes/registry';
 import { clock } from '../../../utils/clock';
 import { DEVICE_NAME_PREFIX } from '../../../model/unit_facts';
+import { ToastUtil } from '../../../utils/toast_util';
 import { filterNameText, type TextSelection } from '../../../utils/name_filter';
+import { isBlankName, shownText } from '../../../ext/shown_text';
 
 export type Rgb = readonly [number, number, number];
 
@@ -59,7 +61,7 @@ export class SettingLogic extends Controller {
 
   override onInit(): void {
     super.onInit();
-    this.textEditingController = new TextEditingController((connectedName() ?? '').replace(DEVICE_NAME_PREFIX, ''));
+    this.textEditingController = new TextEditingController(shownText((connectedName() ?? '').replace(DEVICE_NAME_PREFIX, '')));
   }
 
   private get norvo(): Norvo {
@@ -127,13 +129,18 @@ export class SettingLogic extends Controller {
     this.editName('', { start: 0, end: 0 });
   }
 
+  /** Done acts only on a name with something to see: not on an empty one, nor one of only blanks. */
+  get canRename(): boolean {
+    return !isBlankName(this.textEditingController.text);
+  }
+
   /**
    * Done in the rename dialog. An unchanged name only closes; a new one is sent, and 100 ms later
    * the link drops the connection and reconnects to the unit under its new name.
    */
   confirmRename(close: () => void): void {
     const text = this.textEditingController.text;
-    if (text.length === 0) return;
+    if (!this.canRename) return;
     const name = DEVICE_NAME_PREFIX + text;
     if (connectedName() === name) {
       close();
@@ -155,8 +162,12 @@ export class SettingLogic extends Controller {
     this.norvo.dispatcher.resetToFactory();
   }
 
+  /**
+   * The unit does not answer the save: the toast follows the command, and only when a unit took
+   * it (a command that found no unit is reported as not sent instead).
+   */
   async saveSettings(): Promise<void> {
     if ((await showConfirmDialog(tr('confirmSaveSetting'))) !== true) return;
-    this.norvo.dispatcher.saveSettingParams();
+    if (this.norvo.dispatcher.saveSettingParams()) ToastUtil.showToast(tr('settingSaveDone'));
   }
 }

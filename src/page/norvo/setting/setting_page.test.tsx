@@ -5,6 +5,7 @@ import { RouteHost } from '../../../app/route_host';
 import { Routes } from '../../../routes/app_routes';
 import { nav } from '../../../routes/navigator';
 import { setScreenSize } from '../../../utils/screen_util';
+import { ToastUtil } from '../../../utils/toast_util';
 import { bytesOf, setUpNorvo, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
 import '../../../components/confirm_dialog_view';
 import '../../../utils/loading_view';
@@ -23,6 +24,7 @@ const globalRecords = () => payloads().filter((p) => p[0] === SET_GLOBAL).map((p
 function openSettings(advName: string | null = 'ORBa1') {
   fx = setUpNorvo();
   fx.ble.connectedDevice = advName === null ? null : { remoteId: 'AA:01', advName };
+  if (advName === null) fx.setLinkPhase('idle');
   writeSpy = vi.spyOn(fx.ble, 'writeData');
   render(<RouteHost />);
   act(() => void nav.push(Routes.norvoSetting));
@@ -33,6 +35,7 @@ const rowText = (title: string) => screen.getByText(title).closest('div[style*="
 
 describe('SettingPage', () => {
   beforeEach(() => {
+    ToastUtil.reset();
     setScreenSize(375, 667);
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
@@ -133,11 +136,15 @@ describe('SettingPage', () => {
       expect(fx.disconnects).toEqual(['restartUnder ORBLead']);
     });
 
-    it('an unchanged name only closes; an empty field does nothing and Done is grey', () => {
+    it('an unchanged name only closes; an empty or blank field does nothing and Done is grey', () => {
       vi.useFakeTimers();
       openSettings('ORBa1');
       fireEvent.click(row('Bluetooth Rename'));
       fireEvent.change(field(), { target: { value: '' } });
+      expect(done().style.background).toBe('rgb(158, 158, 158)');
+      fireEvent.click(done());
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      fireEvent.change(field(), { target: { value: ' \t ' } });
       expect(done().style.background).toBe('rgb(158, 158, 158)');
       fireEvent.click(done());
       expect(screen.getByRole('dialog')).toBeTruthy();
@@ -161,6 +168,12 @@ describe('SettingPage', () => {
       expect(field().value).toBe('Béx');
     });
 
+    it('a unit name with a control character shows a blank in its place', () => {
+      openSettings('ORB\u0007Bell');
+      fireEvent.click(row('Bluetooth Rename'));
+      expect(field().value).toBe(' Bell');
+    });
+
     it('without a connected unit the field starts empty', () => {
       openSettings(null);
       fireEvent.click(row('Bluetooth Rename'));
@@ -179,15 +192,25 @@ describe('SettingPage', () => {
     expect(fx.phases).toEqual(['resetting', 'ready']);
   });
 
-  it('"PARAM SAVE" asks first; Cancel sends nothing, Done sends 20 01 without an overlay', async () => {
+  it('"PARAM SAVE" asks first; Cancel sends nothing, Done sends 20 01 without an overlay and says so', async () => {
     openSettings();
+    fx.norvo.globalState.isConnected = true;
     fireEvent.click(screen.getByRole('button', { name: 'PARAM SAVE' }));
     expect(screen.getByText(/Are you sure to save the settings parameters\?/)).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
     expect(payloads()).toEqual([]);
+    expect(ToastUtil.current()).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'PARAM SAVE' }));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Done' })));
     expect(payloads()).toEqual([[0x20, 0x01]]);
     expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(ToastUtil.current().map((t) => t.text)).toEqual(['Settings saved']);
+  });
+
+  it('"PARAM SAVE" with no unit connected claims nothing', async () => {
+    openSettings(null);
+    fireEvent.click(screen.getByRole('button', { name: 'PARAM SAVE' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Done' })));
+    expect(ToastUtil.current()).toEqual([]);
   });
 });

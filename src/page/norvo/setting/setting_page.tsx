@@ -15,7 +15,7 @@ import { registry } from '../../../routes/registry';
 import { registerView, type RouteViewProps } from '../../../routes/views';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { NorvoBasePage } from '../base/norvo_base_page';
-import { RENAME_MAX_LENGTH, SettingLogic, type Rgb } from './setting_logic';
+import { DEVICE_NAME_PREFIX, RENAME_MAX_LENGTH, SettingLogic, type Rgb } from './setting_logic';
 
 const ACCENT: Rgb = [63, 166, 255];
 const SWITCH_TRACK: Rgb = [67, 67, 67];
@@ -238,6 +238,7 @@ export function SettingRenameDialog({ route }: RouteViewProps) {
   };
 
   const hasText = controller.text.length > 0;
+  const canRename = logic.canRename;
 
   return (
     <div
@@ -247,10 +248,16 @@ export function SettingRenameDialog({ route }: RouteViewProps) {
       style={{ width: w(375 - 2 * 28), marginBottom: h(60), borderRadius: r(12), overflow: 'hidden', background: 'rgb(38,38,38)' }}
     >
       <div id={titleId} style={{ height: h(48), background: 'rgb(66,66,66)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <PEText text={tr('settingBluetoothRename')} fontSize={sp(16)} fontWeight={600} textAlign="center" />
+        <PEText text={tr('settingBluetoothRename')} fontSize={sp(16)} fontWeight={600} textAlign="center" wrap="words" />
       </div>
       <div style={{ padding: `${h(24)}px ${w(20)}px` }}>
         <div style={{ position: 'relative', display: 'flex', alignItems: 'center', height: h(44), borderRadius: r(8), background: 'rgb(20,20,20)' }}>
+          {/* Put in front of whatever is typed; shown so that nobody types it twice. */}
+          <span
+            style={{ flex: 'none', paddingLeft: w(12), color: 'rgb(158,158,158)', fontSize: sp(15), userSelect: 'none' }}
+          >
+            {DEVICE_NAME_PREFIX}
+          </span>
           <input
             ref={inputRef}
             type="text"
@@ -267,7 +274,7 @@ export function SettingRenameDialog({ route }: RouteViewProps) {
               flex: '1 1 0',
               minWidth: 0,
               height: '100%',
-              padding: `0 ${w(12)}px`,
+              padding: `0 ${w(12)}px 0 0`,
               border: 'none',
               outline: 'none',
               background: 'transparent',
@@ -297,7 +304,7 @@ export function SettingRenameDialog({ route }: RouteViewProps) {
         <DialogButton
           text={tr('confirmDialogDone')}
           onTap={() => logic.confirmRename(() => closeRoute(route))}
-          background={hasText ? rgb(ACCENT) : DONE_DISABLED}
+          background={canRename ? rgb(ACCENT) : DONE_DISABLED}
           color="#ffffff"
         />
       </div>
