@@ -4,6 +4,7 @@ import { registry } from '../../../routes/registry';
 import { Norvo } from '../../../manager/norvo/norvo_manager';
 import { Ids } from '../../../manager/norvo/get_builder_ids';
 import { filterNameText, type TextSelection } from '../../../utils/name_filter';
+import { presetEditMark } from '../../../librarian/edit_mark';
 
 /** The name field's text and selection, as the save page edits them. */
 export class TextEditingController {
@@ -80,6 +81,7 @@ export class SaveLogic extends Controller {
     if (this.positionIndex === presetState.presetIndex) {
       presetState.presetName = text;
       presetState.presetIndex = this.positionIndex;
+      presetEditMark(norvo).stored();
       norvo.update([Ids.refreshEffectState]);
     }
     configState.presetNames[this.positionIndex] = text;
