@@ -52,7 +52,10 @@ export class PresetEditMark {
 
 const marks = new WeakMap<Norvo, PresetEditMark>();
 
-/** The mark of this device controller, following it from the first call on. */
+/**
+ * The mark of this device controller, following it from the first call on. The effect page makes
+ * that call when it first shows, before any edit can be made: edits are made only there.
+ */
 export function presetEditMark(norvo: Norvo): PresetEditMark {
   let mark = marks.get(norvo);
   if (!mark) {
