@@ -10,7 +10,7 @@ interface DemoPreset {
   blocks: Record<number, number[]>;
 }
 /** The demo unit as these tests reach it (`window.__brimloDemo`, see src/sim/demo.ts). */
-type Demo = { units: { presets: DemoPreset[] }[]; actions: { dropLink(): void } };
+type Demo = { units: { presets: DemoPreset[] }[]; actions: { dropLink(): void }; faults: { writeLatencyMs: number } };
 
 const presets = (page: Page) => page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].presets);
 const presetBar = (page: Page) => page.getByRole('button', { name: 'Preset', exact: true });
@@ -118,6 +118,8 @@ test('a file with a value out of range is refused, saying what is wrong, and not
 
 test('a lost link stops the backup, closes the screen and says how far it got', async ({ page }) => {
   await openPresets(page);
+  // A slow link (about 6 s for the whole backup), so that the drop surely comes in the middle.
+  await page.evaluate(() => ((window as unknown as { __brimloDemo: Demo }).__brimloDemo.faults.writeLatencyMs = 150));
   await startBackup(page);
   const bar = page.getByRole('progressbar', { name: 'Backing up' });
   await expect(bar).toBeVisible();
