@@ -260,7 +260,10 @@ function PresetCard({ route }: RouteViewProps) {
             item && item.name ? tr(item.name) : `#${m.model}`,
           ];
           if (d?.on) head.push(`(${fill('libOnUnit', { value: d.on[1] ? tr('libOn') : tr('libOff') })})`);
-          if (d?.model) head.push(`(${fill('libOnUnit', { value: `#${d.model[1]}` })})`);
+          if (d?.model) {
+            const theirs = model?.items[d.model[1] - 1]?.name;
+            head.push(`(${fill('libOnUnit', { value: theirs ? tr(theirs) : `#${d.model[1]}` })})`);
+          }
           return (
             <li key={key} data-differs={d ? 'true' : 'false'} style={{ background: ROW, borderRadius: r(8), padding: `${h(6)}px ${w(10)}px`, borderLeft: `3px solid ${d ? DIFFERS : 'transparent'}` }}>
               <PEText text={head.join(' · ')} fontSize={sp(13)} fontWeight={600} color={d ? DIFFERS : '#ffffff'} />

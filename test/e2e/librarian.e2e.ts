@@ -73,6 +73,7 @@ test('back up to a downloaded file, spoil a preset, open the file and restore th
   await expect(sheet).toContainText('On the unit this position is named Spoilt.');
   await expect(sheet.getByRole('listitem').filter({ hasText: 'Amp' })).toHaveAttribute('data-differs', 'true');
   await expect(sheet.getByRole('listitem').filter({ hasText: 'Reverb' })).toHaveAttribute('data-differs', 'false');
+  await page.screenshot({ path: testInfo.outputPath('preset-sheet.png'), animations: 'disabled' });
   await sheet.getByRole('button', { name: 'Restore' }).click();
   await expect(dialog(page)).toContainText('This overwrites 1 preset(s) on the unit: 0C.');
   await dialog(page).getByRole('button', { name: 'Done' }).click();
@@ -116,7 +117,7 @@ test('a file with a value out of range is refused, saying what is wrong, and not
   await expect(dialog(page)).toContainText('This is not a Brimlo Studio preset file.');
 });
 
-test('a lost link stops the backup, closes the screen and says how far it got', async ({ page }) => {
+test('a lost link stops the backup, closes the screen and says how far it got', async ({ page }, testInfo) => {
   await openPresets(page);
   // A slow link (about 6 s for the whole backup), so that the drop surely comes in the middle.
   await page.evaluate(() => ((window as unknown as { __brimloDemo: Demo }).__brimloDemo.faults.writeLatencyMs = 150));
@@ -124,6 +125,7 @@ test('a lost link stops the backup, closes the screen and says how far it got', 
   const bar = page.getByRole('progressbar', { name: 'Backing up' });
   await expect(bar).toBeVisible();
   await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(3);
+  await page.screenshot({ path: testInfo.outputPath('backup-progress.png'), animations: 'disabled' });
   await page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.actions.dropLink());
   await expect(dialog(page)).toContainText(/The link was lost after \d+ of 40 presets\. The backup stopped; no file was made\./);
   await expect(dialog(page).getByRole('button', { name: 'Save file' })).toHaveCount(0);
