@@ -93,6 +93,18 @@ describe('the librarian session', () => {
     expect(librarianSession().sameAsUnit(read.file.presets[0], 9)).toBe(true);
   });
 
+  it('a second tap on Back up while the question is open asks nothing more and runs one backup', async () => {
+    const sent = unit().received.length;
+    const first = librarianSession().backUp();
+    const second = librarianSession().backUp();
+    await advance(10);
+    expect(nav.stack.filter((e) => e.view === 'ConfirmDialog')).toHaveLength(1);
+    await answerConfirm(true);
+    expect((await summary())[0]).toBe('Backup complete: 40 of 40 presets.');
+    await Promise.all([first, second]);
+    expect(unit().received.slice(sent).filter((p) => p[0] === 0x04)).toHaveLength(40);
+  });
+
   it('declining the question sends nothing', async () => {
     files.next = { name: 'a.json', text: await backupText() };
     await librarianSession().openFile();

@@ -70,6 +70,8 @@ export class LibrarianSession extends Controller {
   /** The unit's presets as the last compare (or backup, or restore) left them known. */
   unitPresets = new Map<number, PresetSnapshot>();
   task: RunningTask | null = null;
+  /** A question or the file picker is open: a second tap must not open another. */
+  private asking = false;
 
   private unit(): NorvoLibrarianUnit {
     return new NorvoLibrarianUnit(Norvo.to);
@@ -83,6 +85,19 @@ export class LibrarianSession extends Controller {
     return unit.name === want.name && JSON.stringify(unit.modules) === JSON.stringify(want.modules);
   }
 
+  private async ask(message: string): Promise<boolean> {
+    this.asking = true;
+    try {
+      return (await showConfirmDialog(message)) === true;
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  private get idle(): boolean {
+    return this.task === null && !this.asking;
+  }
+
   private connectedOrTell(): boolean {
     if (this.unit().isConnected()) return true;
     ToastUtil.showToast(tr('libNotConnected'));
@@ -90,16 +105,18 @@ export class LibrarianSession extends Controller {
   }
 
   async backUp(): Promise<void> {
-    if (this.task || !this.connectedOrTell()) return;
+    if (!this.idle || !this.connectedOrTell()) return;
     const norvo = Norvo.to;
     const unit = this.unit();
     let message = fill('libConfirmBackup', { preset: presetLabel(unit.currentPreset()) });
     if (presetEditMark(norvo).marked) message += ' ' + tr('libConfirmUnsaved');
-    if ((await showConfirmDialog(message)) !== true) return;
+    if (!(await this.ask(message))) return;
     const info = unit.info();
     const date = new Date();
-    const lib = new Librarian(unit, { appVersion: await appVersion(), now: () => date });
-    const result = await this.run('backup', PRESET_COUNT, (onProgress, cancel) => lib.backup(onProgress, cancel));
+    const result = await this.run('backup', PRESET_COUNT, async (onProgress, cancel) => {
+      const lib = new Librarian(unit, { appVersion: await appVersion(), now: () => date });
+      return lib.backup(onProgress, cancel);
+    });
     if (result.file) {
       this.library = { file: result.file, fileName: presetFileName([info.name], date) };
       this.unitPresets = new Map(result.file.presets.map((p) => [p.number, filePresetToSnapshot(p)]));
@@ -111,6 +128,7 @@ export class LibrarianSession extends Controller {
   }
 
   async openFile(): Promise<void> {
+    // Not held by `asking`: a browser that never reports a closed picker must not lock the screen.
     if (this.task) return;
     let picked;
     try {
@@ -175,7 +193,7 @@ export class LibrarianSession extends Controller {
 
   async compareWithUnit(): Promise<void> {
     const library = this.library;
-    if (!library || this.task || !this.connectedOrTell()) return;
+    if (!library || !this.idle || !this.connectedOrTell()) return;
     const positions = library.file.presets.map((p) => p.number);
     const lib = new Librarian(this.unit());
     const result = await this.run('compare', positions.length, (onProgress, cancel) => lib.compare(positions, onProgress, cancel));
@@ -187,9 +205,9 @@ export class LibrarianSession extends Controller {
 
   /** Asks, naming every position that will change, then restores and sums up. */
   async restore(items: RestoreItem[]): Promise<void> {
-    if (items.length === 0 || this.task || !this.connectedOrTell()) return;
+    if (items.length === 0 || !this.idle || !this.connectedOrTell()) return;
     const message = fill('libConfirmRestore', { count: items.length, positions: positionsText(items.map((i) => i.to)) });
-    if ((await showConfirmDialog(message)) !== true) return;
+    if (!(await this.ask(message))) return;
     const lib = new Librarian(this.unit());
     const result = await this.run('restore', items.length, (onProgress, cancel) => lib.restore(items, onProgress, cancel));
     for (const item of items) {
