@@ -153,3 +153,23 @@ test('the preset bar marks edits not yet stored, until the preset is saved', asy
   await expect(presetBar(page)).toContainText('1B');
   await expect(mark).toHaveCount(0);
 });
+
+test('in Chinese the Presets screen, its question and its summary are Chinese', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.first_show', 'true');
+    localStorage.setItem('CapacitorStorage.languageIndex', '1');
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: /^ORB系列/ }).click();
+  await page.getByRole('button', { name: '搜索设备' }).click();
+  await page.getByRole('listitem').filter({ hasText: '-700' }).click();
+  await page.getByRole('button', { name: 'ORB-700' }).click({ timeout: 10_000 });
+  await expect(presetBar(page)).toContainText('Clean');
+  await page.getByRole('button', { name: '预设管理' }).click();
+  await expect(page.getByRole('heading', { name: '预设管理' })).toBeVisible();
+  await page.getByRole('button', { name: '备份全部预设' }).click();
+  await expect(dialog(page)).toContainText('备份时设备会依次切换全部 40 个预设');
+  await dialog(page).getByRole('button', { name: '完成' }).click();
+  await expect(dialog(page)).toContainText('备份完成：40 / 40 个预设。', { timeout: 20_000 });
+  await expect(dialog(page).getByRole('button', { name: '保存文件' })).toBeVisible();
+});
