@@ -177,8 +177,14 @@ export class Ble extends Controller {
     return this.state;
   }
 
+  private boundCentral: BleCentral | null = null;
+
+  /**
+   * The central this link started on. A link that is closed while its last steps still run
+   * must never reach the central a newer link uses.
+   */
   private get central(): BleCentral {
-    return platformServices().central;
+    return this.boundCentral ?? platformServices().central;
   }
 
   override onInit(): void {
@@ -200,6 +206,7 @@ export class Ble extends Controller {
   }
 
   initBle(): void {
+    this.boundCentral = platformServices().central;
     this.scanningFlagSubscription = this.central.isScanning.listen((value) => {
       log('蓝牙搜索状态为：' + value);
       this.isScanning = value;

@@ -21,6 +21,7 @@ function loadDeviceModules(): Promise<unknown> {
     import('./norvo/effect/effect_page'),
     import('./norvo/save/save_page'),
     import('../components/norvo_effect_fx_item_view'),
+    import('../librarian/librarian_page'),
   ]);
 }
 
@@ -35,6 +36,10 @@ const DEVICE_VIEWS = [
   'TunerPage',
   'SettingPage',
   'SettingRenameDialog',
+  'PresetsPage',
+  'LibrarianProgress',
+  'LibrarianMessage',
+  'LibrarianPreset',
 ] as const;
 
 const loaded = new Map<string, ComponentType<RouteViewProps>>();

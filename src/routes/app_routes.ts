@@ -6,6 +6,7 @@ import { NorvoMainLogic } from '../page/norvo/main/norvo_main_logic';
 import { EffectLogic } from '../page/norvo/effect/effect_logic';
 import { TunerLogic } from '../page/norvo/tuner/tuner_logic';
 import { SettingLogic } from '../page/norvo/setting/setting_logic';
+import { LibrarianLogic } from '../librarian/librarian_logic';
 
 export { Routes } from './route_names';
 
@@ -27,6 +28,7 @@ export const RouteGet = {
       build: (args) => void registry.put(new TunerLogic((args as { enterByDevice?: boolean } | undefined)?.enterByDevice === true)),
     },
     { name: Routes.norvoSetting, view: 'SettingPage', build: () => void registry.put(new SettingLogic()) },
+    { name: Routes.norvoPresets, view: 'PresetsPage', build: () => void registry.put(new LibrarianLogic()) },
   ] as NamedRoute[],
   get getPages(): NamedRoute[] {
     return [...RouteGet.mainPages, ...RouteGet.norvoPages];

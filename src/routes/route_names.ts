@@ -6,4 +6,5 @@ export const Routes = {
   norvoEffect: '/norvoEffect',
   norvoTuner: '/norvoTuner',
   norvoSetting: '/norvoSetting',
+  norvoPresets: '/norvoPresets',
 } as const;

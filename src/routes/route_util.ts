@@ -11,4 +11,7 @@ export const RouteUtil = {
   toNorvoSetting(): Promise<unknown> {
     return nav.push(Routes.norvoSetting);
   },
+  toNorvoPresets(): Promise<unknown> {
+    return nav.push(Routes.norvoPresets);
+  },
 };

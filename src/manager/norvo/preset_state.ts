@@ -31,6 +31,8 @@ export class PresetState {
   fxData = new Map<number, number[]>();
   presetName = '';
   presetIndex = 0;
+  /** Whole presets parsed so far: tells a (re)load of the preset from an edit of one module. */
+  presetReports = 0;
 
   constructor(private readonly configState: ConfigState) {}
 
@@ -43,6 +45,7 @@ export class PresetState {
   parsePresetData(data: readonly number[]): boolean {
     if (data.length < PRESET_LENGTH || data[0] >= PRESET_COUNT) return false;
     this.presetIndex = data[0];
+    this.presetReports++;
     this.presetName = decodeName(data.slice(1, 21));
     console.log('-----------------preset数据-----------------');
     console.log('preset序号：' + this.presetIndex);

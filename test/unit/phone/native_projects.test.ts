@@ -42,10 +42,10 @@ describe('the phone projects', () => {
     {
       what: 'a plugin added to package.json without a sync',
       files: edited(
-        { 'package.json': editPackage((p) => (p.dependencies['@capacitor/share'] = '^8.0.0')) },
-        { 'node_modules/@capacitor/share/package.json': JSON.stringify({ version: '8.0.0', capacitor: { ios: { src: 'ios' }, android: { src: 'android' } } }) },
+        { 'package.json': editPackage((p) => (p.dependencies['@capacitor/geolocation'] = '^8.0.0')) },
+        { 'node_modules/@capacitor/geolocation/package.json': JSON.stringify({ version: '8.0.0', capacitor: { ios: { src: 'ios' }, android: { src: 'android' } } }) },
       ),
-      finds: /android: @capacitor\/share is not in android\/capacitor\.settings\.gradle[\s\S]*ios: @capacitor\/share is not in/,
+      finds: /android: @capacitor\/geolocation is not in android\/capacitor\.settings\.gradle[\s\S]*ios: @capacitor\/geolocation is not in/,
     },
     {
       what: 'a plugin removed from package.json without a sync',

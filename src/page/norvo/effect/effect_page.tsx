@@ -19,10 +19,12 @@ import { h, r, sp, w } from '../../../utils/screen_util';
 import { openSavePage } from '../save/save_logic';
 import { TITLE_BAR_HEIGHT } from '../base/norvo_base_page';
 import { LinkBanner, LinkGate } from '../link_gate';
+import { presetEditMark } from '../../../librarian/edit_mark';
 
 const NEAR_BLACK = 'rgb(16, 16, 16)';
 const DARK_GREY = 'rgb(44, 44, 44)';
 const MID_GREY = 'rgb(149, 149, 149)';
+const ACCENT = 'rgb(63, 166, 255)';
 const PRESET_LIST_VIEW = 'PresetListSheet';
 /** Rows of the preset list that fit on its sheet: the initial offset stops where the last ones show. */
 const ROWS_SHOWN = 9.5;
@@ -62,6 +64,17 @@ export function showPresetList(): Promise<unknown> {
   return nav.open({ kind: 'sheet', view: PRESET_LIST_VIEW, args: { initialOffset: rows * r(CHOICE_ROW_HEIGHT + CHOICE_ROW_GAP) } });
 }
 
+/** The preset librarian's button: a stack of preset cards. */
+function LibraryIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 20 20" aria-hidden="true">
+      <rect x="3" y="2.5" width="14" height="4" rx="1.5" fill="none" stroke="#ffffff" strokeWidth="1.6" />
+      <rect x="3" y="8" width="14" height="4" rx="1.5" fill="none" stroke="#ffffff" strokeWidth="1.6" />
+      <rect x="3" y="13.5" width="14" height="4" rx="1.5" fill="#ffffff" />
+    </svg>
+  );
+}
+
 function AppBar() {
   return (
     <div
@@ -78,7 +91,10 @@ function AppBar() {
       <TapView callback={() => nav.back()} aria-label="Back">
         {Images.logo(h(20), w(74))}
       </TapView>
-      {iconView(Images.norvoSetting(r(20)), () => void RouteUtil.toNorvoSetting(), tr('setting'))}
+      <div style={{ display: 'flex', gap: w(10) }}>
+        {iconView(<LibraryIcon size={r(20)} />, () => void RouteUtil.toNorvoPresets(), tr('libPresets'))}
+        {iconView(Images.norvoSetting(r(20)), () => void RouteUtil.toNorvoSetting(), tr('setting'))}
+      </div>
     </div>
   );
 }
@@ -87,16 +103,28 @@ function PresetLayout({ norvo }: { norvo: Norvo }) {
   useUpdate(norvo, [Ids.refreshEffectState]);
   const { presetIndex, presetName } = norvo.presetState;
   const box: CSSProperties = { height: h(50), borderRadius: r(10), background: 'rgba(16, 16, 16, 0.85)' };
+  const marked = presetEditMark(norvo).marked;
   return (
     <div style={{ display: 'flex', gap: w(10), margin: `${h(12)}px ${w(12)}px` }}>
-      <TapView
-        aria-label="Preset"
-        callback={() => void showPresetList()}
-        style={{ ...box, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', padding: `0 ${w(14)}px` }}
-      >
-        <PEText text={norvo.configState.presetLabels[presetIndex] ?? ''} fontSize={sp(18)} fontWeight={700} style={{ width: w(44), flexShrink: 0 }} />
-        <PEText text={presetName} fontSize={sp(16)} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
-      </TapView>
+      <div style={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex' }}>
+        <TapView
+          aria-label="Preset"
+          callback={() => void showPresetList()}
+          style={{ ...box, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', padding: `0 ${w(marked ? 30 : 14)}px 0 ${w(14)}px` }}
+        >
+          <PEText text={norvo.configState.presetLabels[presetIndex] ?? ''} fontSize={sp(18)} fontWeight={700} style={{ width: w(44), flexShrink: 0 }} />
+          <PEText text={presetName} fontSize={sp(16)} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
+        </TapView>
+        {/* Beside the button rather than in it, so that it is announced and the button keeps its name. */}
+        {marked && (
+          <span
+            role="img"
+            aria-label={tr('libUnsaved')}
+            title={tr('libUnsaved')}
+            style={{ position: 'absolute', right: w(14), top: '50%', width: r(8), height: r(8), marginTop: -r(4), borderRadius: '50%', background: ACCENT, pointerEvents: 'none' }}
+          />
+        )}
+      </div>
       <TapView
         aria-label={tr('dialogTitleSave')}
         callback={() => void openSavePage()}

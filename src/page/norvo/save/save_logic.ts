@@ -4,6 +4,7 @@ import { registry } from '../../../routes/registry';
 import { Norvo } from '../../../manager/norvo/norvo_manager';
 import { filterNameText, type TextSelection } from '../../../utils/name_filter';
 import { isBlankName, shownText } from '../../../ext/shown_text';
+import { presetEditMark } from '../../../librarian/edit_mark';
 
 /** The name field's text and selection, as the save page edits them. */
 export class TextEditingController {
@@ -77,7 +78,11 @@ export class SaveLogic extends Controller {
    * False when the unit refused it (its preset is not confirmed yet): nothing changes then.
    */
   save(): boolean {
-    return Norvo.to.dispatcher.savePreset(this.positionIndex, this.textEditingController.text);
+    const norvo = Norvo.to;
+    const position = this.positionIndex;
+    if (!norvo.dispatcher.savePreset(position, this.textEditingController.text)) return false;
+    if (position === norvo.presetState.presetIndex) presetEditMark(norvo).stored();
+    return true;
   }
 
   /** Done: nothing without a name to see; otherwise save and close the dialog. */

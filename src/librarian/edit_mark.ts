@@ -1,0 +1,66 @@
+/**
+ * The unsaved-edits mark of the preset bar: the current preset's modules differ from what the
+ * unit reported for it when it was loaded, or from what was last stored under it. A new whole
+ * preset from the unit (another preset, the same one reloaded, the footswitch) clears it, and so
+ * does storing the current preset under its own position.
+ */
+import { Ids } from '../manager/norvo/get_builder_ids';
+import type { Norvo } from '../manager/norvo/norvo_manager';
+
+type Modules = Map<number, readonly number[]>;
+
+function copy(fxData: Modules): Modules {
+  return new Map([...fxData].map(([id, data]) => [id, [...data]]));
+}
+
+function sameModules(a: Modules, b: Modules): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, x] of a) {
+    const y = b.get(id);
+    if (!y || x.length !== y.length || x.some((v, i) => v !== y[i])) return false;
+  }
+  return true;
+}
+
+export class PresetEditMark {
+  private baseline: Modules | null = null;
+  private reports = -1;
+
+  constructor(private readonly norvo: Norvo) {
+    this.follow();
+    norvo.listenId(Ids.refreshEffectState, () => this.follow());
+  }
+
+  /** True while the sound on the unit differs from the current preset as loaded or stored. */
+  get marked(): boolean {
+    this.follow();
+    return this.baseline !== null && !sameModules(this.norvo.presetState.fxData, this.baseline);
+  }
+
+  /** The current preset was stored under its own position: what is heard now is what is kept. */
+  stored(): void {
+    this.baseline = copy(this.norvo.presetState.fxData);
+  }
+
+  private follow(): void {
+    const { presetState } = this.norvo;
+    if (presetState.presetReports === this.reports) return;
+    this.reports = presetState.presetReports;
+    this.baseline = presetState.presetReports > 0 ? copy(presetState.fxData) : null;
+  }
+}
+
+const marks = new WeakMap<Norvo, PresetEditMark>();
+
+/**
+ * The mark of this device controller, following it from the first call on. The effect page makes
+ * that call when it first shows, before any edit can be made: edits are made only there.
+ */
+export function presetEditMark(norvo: Norvo): PresetEditMark {
+  let mark = marks.get(norvo);
+  if (!mark) {
+    mark = new PresetEditMark(norvo);
+    marks.set(norvo, mark);
+  }
+  return mark;
+}

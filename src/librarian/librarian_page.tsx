@@ -1,0 +1,308 @@
+import { useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { PEText } from '../controls/texts';
+import { TapView } from '../controls/tap_view';
+import { tr } from '../langs/translation_service';
+import { Ids } from '../manager/norvo/get_builder_ids';
+import { Norvo } from '../manager/norvo/norvo_manager';
+import { useUpdate } from '../routes/hooks';
+import { nav } from '../routes/navigator';
+import { registry } from '../routes/registry';
+import { registerView, type RouteViewProps } from '../routes/views';
+import { h, r, sp, w } from '../utils/screen_util';
+import { BackButton, TITLE_BAR_COLOR, TITLE_BAR_HEIGHT } from '../page/norvo/base/norvo_base_page';
+import { diffPresets } from './librarian';
+import { fill, moduleName } from './librarian_text';
+import { MESSAGE_VIEW, PRESET_VIEW, PROGRESS_VIEW, librarianSession, type LibrarianSession, type MessageArgs } from './librarian_session';
+import { MODULE_IDS, MODULE_KEYS, PRESET_COUNT, filePresetToSnapshot, presetLabel, type FilePreset } from './preset_file';
+
+const ACCENT = 'rgb(63, 166, 255)';
+const CARD = 'rgb(38, 38, 38)';
+const ROW = 'rgb(24, 24, 26)';
+const DIM = 'rgb(158, 158, 158)';
+const DIFFERS = 'rgb(255, 176, 64)';
+
+function Pill({ text, onTap, primary = false, style }: { text: string; onTap: () => void; primary?: boolean; style?: CSSProperties }) {
+  return (
+    <TapView
+      callback={onTap}
+      aria-label={text}
+      style={{
+        height: h(40),
+        padding: `0 ${w(16)}px`,
+        borderRadius: h(20),
+        background: primary ? ACCENT : 'rgb(17, 17, 17)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...style,
+      }}
+    >
+      <PEText text={text} fontSize={sp(14)} fontWeight={600} color={primary ? '#ffffff' : 'rgb(220, 220, 220)'} maxLines={1} textAlign="center" />
+    </TapView>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const id = useId();
+  return (
+    <section aria-labelledby={id} style={{ background: CARD, borderRadius: r(12), padding: `${h(14)}px ${w(14)}px`, display: 'flex', flexDirection: 'column', gap: h(10) }}>
+      <h2 id={id} style={{ margin: 0 }}>
+        <PEText text={title} fontSize={sp(16)} fontWeight={700} />
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+/** Sentences break between words; the app's text control breaks anywhere, for Chinese. */
+const PROSE: CSSProperties = { wordBreak: 'normal', lineBreak: 'auto', overflowWrap: 'break-word' };
+const note = (text: string) => <PEText text={text} fontSize={sp(13)} color={DIM} style={PROSE} />;
+
+function statusOf(session: LibrarianSession, preset: FilePreset): { text: string; color: string } {
+  const same = session.sameAsUnit(preset);
+  if (same === null) return { text: '', color: DIM };
+  return same ? { text: tr('libSame'), color: DIM } : { text: tr('libDiffers'), color: DIFFERS };
+}
+
+function FileSection({ session }: { session: LibrarianSession }) {
+  const library = session.library;
+  if (!library) return null;
+  const { file, fileName } = library;
+  const date = new Date(file.date);
+  return (
+    <Section title={fileName}>
+      {note(fill('libFileFrom', { count: file.presets.length, unit: file.unit.name || '—', date: date.toLocaleString() }))}
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: w(8) }}>
+        <Pill text={tr('libSaveFile')} onTap={() => void session.saveLibrary()} />
+        <Pill text={tr('libCompareButton')} onTap={() => void session.compareWithUnit()} />
+        {file.presets.length > 1 && <Pill text={tr('libRestoreAllButton')} primary onTap={() => void session.restoreAll()} />}
+      </div>
+      <ul aria-label={tr('libFilePresets')} style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: h(4) }}>
+        {file.presets.map((p) => {
+          const status = statusOf(session, p);
+          return (
+            <li key={p.number}>
+              <TapView
+                aria-label={`${p.label} ${p.name}`}
+                callback={() => void nav.open({ kind: 'sheet', view: PRESET_VIEW, args: { number: p.number } })}
+                style={{ height: h(44), borderRadius: r(8), background: ROW, display: 'flex', alignItems: 'center', gap: w(10), padding: `0 ${w(12)}px` }}
+              >
+                <PEText text={p.label} fontSize={sp(15)} fontWeight={700} style={{ width: w(32), flexShrink: 0 }} />
+                <PEText text={p.name} fontSize={sp(14)} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
+                <PEText text={status.text} fontSize={sp(12)} color={status.color} style={{ flexShrink: 0 }} />
+              </TapView>
+            </li>
+          );
+        })}
+      </ul>
+    </Section>
+  );
+}
+
+function CurrentSound({ norvo }: { norvo: Norvo }) {
+  useUpdate(norvo, [Ids.refreshEffectState]);
+  const { presetIndex, presetName } = norvo.presetState;
+  return note(fill('libShareText', { preset: `${presetLabel(presetIndex)} ${presetName}`.trim() }));
+}
+
+/** The Presets screen: back up, share the current sound, open a file, and the file in hand. */
+export function PresetsPage(_: RouteViewProps) {
+  const session = librarianSession();
+  useUpdate(session);
+  const norvo = registry.maybeFind(Norvo);
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'rgb(29, 29, 29)' }}>
+      <div style={{ height: 'env(safe-area-inset-top, 0px)', background: TITLE_BAR_COLOR, flexShrink: 0 }} />
+      <header style={{ height: TITLE_BAR_HEIGHT, flexShrink: 0, display: 'flex', alignItems: 'center', background: TITLE_BAR_COLOR }}>
+        <div style={{ flex: '1 1 0', display: 'flex' }}>
+          <BackButton useAnimate={false} />
+        </div>
+        <h1 style={{ margin: 0, flexShrink: 0 }}>
+          <PEText text={tr('libPresets')} fontSize={sp(18)} fontWeight={600} textAlign="center" />
+        </h1>
+        <div style={{ flex: '1 1 0' }} />
+      </header>
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${h(12)}px ${w(12)}px`, display: 'flex', flexDirection: 'column', gap: h(12) }}>
+        <Section title={tr('libBackupTitle')}>
+          {note(tr('libBackupText'))}
+          <Pill text={tr('libBackupButton')} primary onTap={() => void session.backUp()} />
+        </Section>
+        <Section title={tr('libShareTitle')}>
+          {norvo && <CurrentSound norvo={norvo} />}
+          <Pill text={tr('libShareButton')} onTap={() => void session.shareCurrent()} />
+        </Section>
+        <Section title={tr('libRestoreTitle')}>
+          {note(tr('libRestoreText'))}
+          <Pill text={tr('libOpenButton')} onTap={() => void session.openFile()} />
+        </Section>
+        <FileSection session={session} />
+      </main>
+    </div>
+  );
+}
+
+// ---- the dialogs ----
+
+function Card({ title, children, label }: { title: string; children: ReactNode; label?: string }) {
+  const id = useId();
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={label ? undefined : id}
+      aria-label={label}
+      style={{ width: w(375 - 2 * 28), maxHeight: '80vh', borderRadius: r(12), overflow: 'hidden', background: CARD, display: 'flex', flexDirection: 'column' }}
+    >
+      <div id={id} style={{ height: h(48), flexShrink: 0, background: 'rgb(66, 66, 66)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <PEText text={title} fontSize={sp(16)} fontWeight={600} textAlign="center" />
+      </div>
+      <div style={{ padding: `${h(16)}px ${w(20)}px ${h(20)}px`, display: 'flex', flexDirection: 'column', gap: h(12), overflowY: 'auto' }}>{children}</div>
+    </div>
+  );
+}
+
+const TASK_TITLES = { backup: 'libProgressBackup', restore: 'libProgressRestore', compare: 'libProgressCompare' } as const;
+
+function ProgressCard(_: RouteViewProps) {
+  const session = librarianSession();
+  useUpdate(session);
+  const task = session.task;
+  if (!task) return null;
+  const { progress, cancel } = task;
+  const shown = Math.min(progress.done + (progress.position === null ? 0 : 1), progress.total);
+  return (
+    <Card title={tr(TASK_TITLES[progress.task])}>
+      <PEText text={fill('libProgressCount', { done: shown, total: progress.total })} fontSize={sp(20)} fontWeight={700} textAlign="center" />
+      <div
+        role="progressbar"
+        aria-label={tr(TASK_TITLES[progress.task])}
+        aria-valuemin={0}
+        aria-valuemax={progress.total}
+        aria-valuenow={progress.done}
+        style={{ height: h(8), borderRadius: h(4), background: 'rgb(17, 17, 17)', overflow: 'hidden' }}
+      >
+        <div style={{ height: '100%', width: `${(100 * progress.done) / Math.max(1, progress.total)}%`, background: ACCENT, transition: 'width 120ms linear' }} />
+      </div>
+      <PEText text={progress.position === null ? '' : presetLabel(progress.position)} fontSize={sp(13)} color={DIM} textAlign="center" />
+      {cancel.cancelled ? (
+        <PEText text={tr('libStopping')} fontSize={sp(14)} color={DIM} textAlign="center" />
+      ) : (
+        <Pill text={tr('confirmDialogCancel')} onTap={() => session.cancelTask()} />
+      )}
+    </Card>
+  );
+}
+
+function MessageCard({ route }: RouteViewProps) {
+  const { title, lines, action } = route.args as MessageArgs;
+  const close = () => (nav.top === route ? nav.back() : nav.remove(route));
+  return (
+    <Card title={title}>
+      {lines.map((line, i) => (
+        <PEText key={i} text={line} fontSize={sp(14)} style={PROSE} />
+      ))}
+      <div style={{ display: 'flex', gap: w(12) }}>
+        <Pill text={tr('libClose')} onTap={close} style={{ flex: '1 1 0' }} />
+        {action && (
+          <Pill
+            text={action.label}
+            primary
+            onTap={() => {
+              close();
+              action.run();
+            }}
+            style={{ flex: '1 1 0' }}
+          />
+        )}
+      </div>
+    </Card>
+  );
+}
+
+/** One preset of the file: its modules, what differs from the unit, restore it somewhere, share it. */
+function PresetCard({ route }: RouteViewProps) {
+  const session = librarianSession();
+  useUpdate(session);
+  const { number } = route.args as { number: number };
+  const preset = session.library?.file.presets.find((p) => p.number === number);
+  const [to, setTo] = useState(number);
+  const norvo = registry.maybeFind(Norvo);
+  if (!preset || !norvo) return null;
+  const fileSnap = filePresetToSnapshot(preset, to);
+  const unit = session.unitPresets.get(to);
+  const diff = unit ? diffPresets(fileSnap, unit) : null;
+  const changed = new Map(diff?.modules.map((m) => [m.id, m]) ?? []);
+  return (
+    <div role="dialog" aria-modal="true" aria-label={`${preset.label} ${preset.name}`} style={{ background: CARD, borderRadius: `${r(16)}px ${r(16)}px 0 0`, padding: `${h(14)}px ${w(16)}px`, maxHeight: '85vh', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: h(10) }}>
+      <PEText text={`${preset.label}  ${preset.name}`} fontSize={sp(17)} fontWeight={700} />
+      {diff === null
+        ? note(tr('libUnitUnknown'))
+        : diff.modules.length === 0 && !diff.name
+          ? note(tr('libSameAsUnit'))
+          : note(diff.name ? fill('libNameDiffers', { unit: diff.name[1] }) : tr('libDiffersBelow'))}
+      <ul aria-label={tr('libModules')} style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: h(4) }}>
+        {MODULE_KEYS.map((key) => {
+          const id = MODULE_IDS[key];
+          const m = preset.modules[key];
+          const model = norvo.configState.fxModels.get(id);
+          const item = model?.items[m.model - 1];
+          const d = changed.get(id);
+          const values = (item?.params ?? [])
+            .map((p, i) => ({ p, i }))
+            .filter(({ p }) => p.name !== '')
+            .map(({ p, i }) => {
+              const vd = d?.values.find((x) => x.index === i);
+              return `${tr(p.name)} ${m.values[i]}${vd ? ` (${fill('libOnUnit', { value: String(vd.unit ?? '—') })})` : ''}`;
+            });
+          const head = [
+            moduleName(id),
+            m.on ? tr('libOn') : tr('libOff'),
+            item && item.name ? tr(item.name) : `#${m.model}`,
+          ];
+          if (d?.on) head.push(`(${fill('libOnUnit', { value: d.on[1] ? tr('libOn') : tr('libOff') })})`);
+          if (d?.model) {
+            const theirs = model?.items[d.model[1] - 1]?.name;
+            head.push(`(${fill('libOnUnit', { value: theirs ? tr(theirs) : `#${d.model[1]}` })})`);
+          }
+          return (
+            <li key={key} data-differs={d ? 'true' : 'false'} style={{ background: ROW, borderRadius: r(8), padding: `${h(6)}px ${w(10)}px`, borderLeft: `3px solid ${d ? DIFFERS : 'transparent'}` }}>
+              <PEText text={head.join(' · ')} fontSize={sp(13)} fontWeight={600} color={d ? DIFFERS : '#ffffff'} />
+              {values.length > 0 && <PEText text={values.join(', ')} fontSize={sp(12)} color={DIM} />}
+            </li>
+          );
+        })}
+      </ul>
+      <label style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
+        <PEText text={tr('libRestoreTo')} fontSize={sp(14)} />
+        <select
+          value={to}
+          onChange={(e) => setTo(Number(e.currentTarget.value))}
+          style={{ flex: 1, height: h(36), background: ROW, color: '#ffffff', border: 'none', borderRadius: r(8), fontSize: sp(14), padding: `0 ${w(8)}px` }}
+        >
+          {Array.from({ length: PRESET_COUNT }, (_, n) => (
+            <option key={n} value={n}>
+              {`${presetLabel(n)} ${norvo.configState.presetNames[n] ?? ''}`}
+            </option>
+          ))}
+        </select>
+      </label>
+      <div style={{ display: 'flex', gap: w(10) }}>
+        <Pill text={tr('libShareThis')} onTap={() => void session.shareFromLibrary(preset)} style={{ flex: '1 1 0' }} />
+        <Pill
+          text={tr('libRestoreThis')}
+          primary
+          onTap={() => {
+            nav.back();
+            void session.restore([{ preset, to }]);
+          }}
+          style={{ flex: '1 1 0' }}
+        />
+      </div>
+    </div>
+  );
+}
+
+registerView('PresetsPage', PresetsPage);
+registerView(PROGRESS_VIEW, ProgressCard);
+registerView(MESSAGE_VIEW, MessageCard);
+registerView(PRESET_VIEW, PresetCard);

@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setFxEntry } from '../components/norvo_effect_fx_item_view';
+import type { ConfirmDialogArgs } from '../components/confirm_dialog';
+import { FxId } from '../model/fx_model';
+import { setPresetFiles, type PickedFile, type PresetFiles } from '../platform/preset_files';
+import { Routes } from '../routes/app_routes';
+import { nav } from '../routes/navigator';
+import { Road } from '../sim/road_harness';
+import { testFaults } from '../sim/sim_faults';
+import { SimulatedUnit, appNameText } from '../sim/simulated_unit';
+import { presetEditMark } from './edit_mark';
+import { librarianSession, MESSAGE_VIEW, type MessageArgs } from './librarian_session';
+import { readPresetFile } from './preset_file';
+
+/** The platform's files, as a test sees them: what was saved, and what the user will pick next. */
+class FakeFiles implements PresetFiles {
+  saved: { fileName: string; text: string }[] = [];
+  next: PickedFile | null = null;
+  async save(fileName: string, text: string): Promise<boolean> {
+    this.saved.push({ fileName, text });
+    return true;
+  }
+  async open(): Promise<PickedFile | null> {
+    return this.next;
+  }
+}
+
+let road: Road;
+let files: FakeFiles;
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const unit = () => road.units[0];
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  files = new FakeFiles();
+  setPresetFiles(files);
+  road = new Road({ units: [new SimulatedUnit({ name: 'ORB-700', remoteId: 'C4:DE:E2:70:00:01', seed: 7 })], faults: testFaults() });
+  void road.connect(unit());
+  await advance(3000);
+  void nav.push(Routes.norvoEffect);
+  presetEditMark(road.norvo);
+  void nav.push(Routes.norvoPresets);
+  await advance(10);
+});
+
+afterEach(() => {
+  setPresetFiles(null);
+  road.dispose();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+/** Waits for the confirm dialog, gives its question, answers it. */
+async function answerConfirm(answer: boolean): Promise<string> {
+  for (let t = 0; nav.top?.view !== 'ConfirmDialog' && t < 1000; t += 10) await advance(10);
+  const { message } = nav.top!.args as ConfirmDialogArgs;
+  nav.back(answer);
+  return message;
+}
+
+/** Runs time until the summary card shows; gives its lines and closes it. */
+async function summary(): Promise<string[]> {
+  for (let t = 0; nav.top?.view !== MESSAGE_VIEW && t < 60_000; t += 10) await advance(10);
+  expect(nav.top?.view).toBe(MESSAGE_VIEW);
+  const { lines } = nav.top!.args as MessageArgs;
+  nav.back();
+  return lines;
+}
+
+describe('the librarian session', () => {
+  it('shares the sound being played, unsaved edit included, and restores that file to another position', async () => {
+    setFxEntry(FxId.reverb, road.norvo.presetState.fxData.get(FxId.reverb)!, 2, 77);
+    await advance(20);
+    await librarianSession().shareCurrent();
+    expect(files.saved).toHaveLength(1);
+    expect(files.saved[0].fileName).toMatch(/^brimlo_0A_Clean_\d{4}-\d{2}-\d{2}\.json$/);
+    const read = readPresetFile(files.saved[0].text);
+    if (!read.ok) throw new Error('the shared file does not read back');
+    expect(read.file.presets).toHaveLength(1);
+    expect(read.file.presets[0]).toMatchObject({ number: 0, name: 'Clean', modules: { reverb: { values: [77, 50, 35] } } });
+    // Nothing went to the unit for sharing.
+    expect(unit().presets[0].blocks[FxId.reverb][2]).toBe(40);
+
+    files.next = { name: 'from-a-friend.json', text: files.saved[0].text };
+    await librarianSession().openFile();
+    const restoring = librarianSession().restore([{ preset: read.file.presets[0], to: 9 }]);
+    expect(await answerConfirm(true)).toBe('This overwrites 1 preset(s) on the unit: 2B. Continue?');
+    expect(await summary()).toEqual(['Restored (1): 2B']);
+    await restoring;
+    expect(appNameText(unit().presets[9].name)).toBe('Clean');
+    expect(unit().presets[9].blocks[FxId.reverb]).toEqual([1, 1, 77, 50, 35]);
+    expect(librarianSession().sameAsUnit(read.file.presets[0], 9)).toBe(true);
+  });
+
+  it('a second tap on Back up while the question is open asks nothing more and runs one backup', async () => {
+    const sent = unit().received.length;
+    const first = librarianSession().backUp();
+    const second = librarianSession().backUp();
+    await advance(10);
+    expect(nav.stack.filter((e) => e.view === 'ConfirmDialog')).toHaveLength(1);
+    await answerConfirm(true);
+    expect((await summary())[0]).toBe('Backup complete: 40 of 40 presets.');
+    await Promise.all([first, second]);
+    expect(unit().received.slice(sent).filter((p) => p[0] === 0x04)).toHaveLength(40);
+  });
+
+  it('declining the question sends nothing', async () => {
+    files.next = { name: 'a.json', text: await backupText() };
+    await librarianSession().openFile();
+    const sent = unit().received.length;
+    const restoring = librarianSession().restoreAll();
+    expect(await answerConfirm(false)).toContain('40 preset(s) on the unit: 0A–9D');
+    await restoring;
+    expect(unit().received.length).toBe(sent);
+  });
+
+  it('a bad file is refused with a message; the file in hand stays and the unit hears nothing', async () => {
+    const good = await backupText();
+    files.next = { name: 'good.json', text: good };
+    await librarianSession().openFile();
+    const sent = unit().received.length;
+    files.next = { name: 'bad.json', text: good.replace('"version": 1', '"version": 7') };
+    void librarianSession().openFile();
+    expect(await summary()).toEqual([
+      'This file was made by a newer version of the app (format 7). Update the app to open it.',
+      'Nothing on the unit was changed.',
+    ]);
+    expect(librarianSession().library?.fileName).toBe('good.json');
+    expect(unit().received.length).toBe(sent);
+  });
+
+  it('a lost link during a restore closes the screen and sums up on the effect page', async () => {
+    files.next = { name: 'a.json', text: await backupText() };
+    await librarianSession().openFile();
+    const restoring = librarianSession().restoreAll();
+    await answerConfirm(true);
+    const stop = librarianSession().listen(() => {
+      if (librarianSession().task?.progress.position === 3) road.central.dropLink(unit());
+    });
+    const lines = await summary();
+    await restoring;
+    stop();
+    expect(lines[0]).toBe('The link was lost; the restore stopped.');
+    expect(lines).toContain('Restored (3): 0A–0C');
+    expect(lines).toContain('Failed (1): 0D');
+    expect(lines.join('\n')).toMatch(/^Skipped \(\d+\): .*9D$/m);
+    expect(nav.currentRoute).toBe(Routes.norvoEffect);
+    expect(librarianSession().task).toBeNull();
+  });
+});
+
+/** A backup file of the demo unit, made by the session. */
+async function backupText(): Promise<string> {
+  const session = librarianSession();
+  const backing = session.backUp();
+  await answerConfirm(true);
+  await summary();
+  await backing;
+  await session.saveLibrary();
+  return files.saved[files.saved.length - 1].text;
+}

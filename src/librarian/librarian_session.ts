@@ -1,0 +1,256 @@
+/**
+ * What the Presets screen works on: the file in hand (a backup just made or a file opened), what
+ * the last compare read from the unit, and the task running. It lives for the run, not for the
+ * screen: a lost link closes the screen, and the backup just made must still be there after.
+ */
+import { showConfirmDialog } from '../components/confirm_dialog';
+import { tr } from '../langs/translation_service';
+import { Norvo } from '../manager/norvo/norvo_manager';
+import { platformServices } from '../platform/services';
+import { presetFiles } from '../platform/preset_files';
+import { Controller } from '../routes/controller';
+import { nav } from '../routes/navigator';
+import { registry } from '../routes/registry';
+import { ToastUtil } from '../utils/toast_util';
+import { presetEditMark } from './edit_mark';
+import { CancelToken, Librarian, type Progress, type RestoreItem, type Task } from './librarian';
+import type { PresetSnapshot } from './librarian_unit';
+import { backupSummary, compareSummary, fill, positionsText, problemText, restoreSummary, type Summary } from './librarian_text';
+import { NorvoLibrarianUnit } from './norvo_librarian_unit';
+import {
+  MAX_FILE_BYTES,
+  PRESET_COUNT,
+  filePresetToSnapshot,
+  makePresetFile,
+  presetFileName,
+  presetLabel,
+  readPresetFile,
+  snapshotFitsFile,
+  writePresetFile,
+  type FilePreset,
+  type PresetFile,
+} from './preset_file';
+
+export const PROGRESS_VIEW = 'LibrarianProgress';
+export const MESSAGE_VIEW = 'LibrarianMessage';
+export const PRESET_VIEW = 'LibrarianPreset';
+
+export interface Library {
+  file: PresetFile;
+  fileName: string;
+}
+
+export interface RunningTask {
+  progress: Progress;
+  cancel: CancelToken;
+}
+
+export interface MessageArgs {
+  title: string;
+  lines: string[];
+  action?: { label: string; run: () => void };
+}
+
+/** An information card with the lines of a summary; completes when closed. */
+export function showMessage(summary: Summary, action?: MessageArgs['action']): Promise<unknown> {
+  const args: MessageArgs = { ...summary, action };
+  return nav.open({ kind: 'dialog', view: MESSAGE_VIEW, args, barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.54)', transition: 'fade' });
+}
+
+async function appVersion(): Promise<string> {
+  try {
+    return await platformServices().platform.appVersion();
+  } catch {
+    return '';
+  }
+}
+
+export class LibrarianSession extends Controller {
+  library: Library | null = null;
+  /** The unit's presets as the last compare (or backup, or restore) left them known. */
+  unitPresets = new Map<number, PresetSnapshot>();
+  task: RunningTask | null = null;
+  /** A question or the file picker is open: a second tap must not open another. */
+  private asking = false;
+
+  private unit(): NorvoLibrarianUnit {
+    return new NorvoLibrarianUnit(Norvo.to);
+  }
+
+  /** Whether the file's preset equals the unit's, or null while the unit's is not known. */
+  sameAsUnit(preset: FilePreset, to = preset.number): boolean | null {
+    const unit = this.unitPresets.get(to);
+    if (!unit) return null;
+    const want = filePresetToSnapshot(preset, to);
+    return unit.name === want.name && JSON.stringify(unit.modules) === JSON.stringify(want.modules);
+  }
+
+  private async ask(message: string): Promise<boolean> {
+    this.asking = true;
+    try {
+      return (await showConfirmDialog(message)) === true;
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  private get idle(): boolean {
+    return this.task === null && !this.asking;
+  }
+
+  private connectedOrTell(): boolean {
+    if (this.unit().isConnected()) return true;
+    ToastUtil.showToast(tr('libNotConnected'));
+    return false;
+  }
+
+  async backUp(): Promise<void> {
+    if (!this.idle || !this.connectedOrTell()) return;
+    const norvo = Norvo.to;
+    const unit = this.unit();
+    let message = fill('libConfirmBackup', { preset: presetLabel(unit.currentPreset()) });
+    if (presetEditMark(norvo).marked) message += ' ' + tr('libConfirmUnsaved');
+    if (!(await this.ask(message))) return;
+    const info = unit.info();
+    const date = new Date();
+    const result = await this.run('backup', PRESET_COUNT, async (onProgress, cancel) => {
+      const lib = new Librarian(unit, { appVersion: await appVersion(), now: () => date });
+      return lib.backup(onProgress, cancel);
+    });
+    if (result.file) {
+      this.library = { file: result.file, fileName: presetFileName([info.name], date) };
+      this.unitPresets = new Map(result.file.presets.map((p) => [p.number, filePresetToSnapshot(p)]));
+      this.update();
+      await showMessage(backupSummary(result), { label: tr('libSaveFile'), run: () => void this.saveLibrary() });
+    } else {
+      await showMessage(backupSummary(result));
+    }
+  }
+
+  async openFile(): Promise<void> {
+    // Not held by `asking`: a browser that never reports a closed picker must not lock the screen.
+    if (this.task) return;
+    let picked;
+    try {
+      picked = await (await presetFiles()).open(MAX_FILE_BYTES);
+    } catch (e) {
+      console.log('preset file: could not open', e);
+      return;
+    }
+    if (!picked) return;
+    const read = picked.text === null ? ({ ok: false, problem: { kind: 'tooLarge' } } as const) : readPresetFile(picked.text);
+    if (!read.ok) {
+      await showMessage({ title: tr('libOpenButton'), lines: [problemText(read.problem), tr('libNothingChanged')] });
+      return;
+    }
+    this.library = { file: read.file, fileName: picked.name };
+    this.update();
+  }
+
+  saveLibrary(): Promise<void> {
+    const library = this.library;
+    if (!library) return Promise.resolve();
+    return this.save(library.fileName, library.file);
+  }
+
+  /** The sound being played, as a file of one preset: what a player hands a friend. */
+  shareCurrent(): Promise<void> {
+    const norvo = Norvo.to;
+    const { presetState } = norvo;
+    if (presetState.fxData.size < 7) {
+      ToastUtil.showToast(tr('libNotConnected'));
+      return Promise.resolve();
+    }
+    const modules: Record<number, number[]> = {};
+    for (const [id, data] of presetState.fxData) modules[id] = [...data];
+    const snapshot: PresetSnapshot = { number: presetState.presetIndex, name: presetState.presetName, modules };
+    if (!snapshotFitsFile(snapshot)) {
+      void showMessage({ title: tr('libShareTitle'), lines: [tr('libShareBad')] });
+      return Promise.resolve();
+    }
+    return this.shareOne(snapshot);
+  }
+
+  /** One preset of the file in hand, on its own. */
+  shareFromLibrary(preset: FilePreset): Promise<void> {
+    return this.shareOne(filePresetToSnapshot(preset));
+  }
+
+  private async shareOne(snapshot: PresetSnapshot): Promise<void> {
+    const date = new Date();
+    const file = makePresetFile({ app: await appVersion(), unit: this.unit().info(), date }, [snapshot]);
+    await this.save(presetFileName([presetLabel(snapshot.number), snapshot.name], date), file);
+  }
+
+  private async save(fileName: string, file: PresetFile): Promise<void> {
+    try {
+      await (await presetFiles()).save(fileName, writePresetFile(file), tr('libPresets'));
+    } catch (e) {
+      console.log('preset file: could not save', e);
+      await showMessage({ title: tr('libSaveFile'), lines: [tr('libSaveFailed')] });
+    }
+  }
+
+  async compareWithUnit(): Promise<void> {
+    const library = this.library;
+    if (!library || !this.idle || !this.connectedOrTell()) return;
+    const positions = library.file.presets.map((p) => p.number);
+    const lib = new Librarian(this.unit());
+    const result = await this.run('compare', positions.length, (onProgress, cancel) => lib.compare(positions, onProgress, cancel));
+    for (const [n, snapshot] of result.unit) this.unitPresets.set(n, snapshot);
+    this.update();
+    const summary = compareSummary(result);
+    if (summary) await showMessage(summary);
+  }
+
+  /** Asks, naming every position that will change, then restores and sums up. */
+  async restore(items: RestoreItem[]): Promise<void> {
+    if (items.length === 0 || !this.idle || !this.connectedOrTell()) return;
+    const message = fill('libConfirmRestore', { count: items.length, positions: positionsText(items.map((i) => i.to)) });
+    if (!(await this.ask(message))) return;
+    const lib = new Librarian(this.unit());
+    const result = await this.run('restore', items.length, (onProgress, cancel) => lib.restore(items, onProgress, cancel));
+    for (const item of items) {
+      if (result.restored.includes(item.to)) this.unitPresets.set(item.to, filePresetToSnapshot(item.preset, item.to));
+      else if (!result.skipped.includes(item.to)) this.unitPresets.delete(item.to);
+    }
+    this.update();
+    await showMessage(restoreSummary(result));
+  }
+
+  restoreAll(): Promise<void> {
+    const library = this.library;
+    if (!library) return Promise.resolve();
+    return this.restore(library.file.presets.map((preset) => ({ preset, to: preset.number })));
+  }
+
+  cancelTask(): void {
+    if (!this.task) return;
+    this.task.cancel.cancel();
+    this.update();
+  }
+
+  /** Runs one engine task behind the progress card, which nothing but the task's end closes. */
+  private async run<R>(task: Task, total: number, body: (onProgress: (p: Progress) => void, cancel: CancelToken) => Promise<R>): Promise<R> {
+    const running: RunningTask = { progress: { task, done: 0, total, position: null }, cancel: new CancelToken() };
+    this.task = running;
+    void nav.open({ kind: 'dialog', view: PROGRESS_VIEW, systemBack: 'block', barrierDismissible: false, barrierColor: 'rgba(0,0,0,0.6)', transition: 'fade' });
+    const card = nav.top;
+    this.update();
+    try {
+      return await body((p) => {
+        running.progress = p;
+        this.update();
+      }, running.cancel);
+    } finally {
+      this.task = null;
+      if (card && nav.stack.includes(card)) nav.remove(card);
+      this.update();
+    }
+  }
+}
+
+/** The one session of the run, kept apart from any screen's route. */
+export function librarianSession(): LibrarianSession {
+  return registry.maybeFind(LibrarianSession) ?? registry.buildOwned({ controllers: [] }, () => registry.put(new LibrarianSession()));
+}

@@ -1,0 +1,121 @@
+/** The librarian's sentences, put together from the translation tables. */
+import { tr } from '../langs/translation_service';
+import type { BackupResult, CompareResult, RestoreResult } from './librarian';
+import { MODULE_IDS, PRESET_COUNT, presetLabel, type FileProblem, type What, type Where } from './preset_file';
+
+const FX_KEYS: Record<number, string> = { 128: 'fxBoost', 129: 'fxGate', 130: 'fxAmp', 131: 'fxCab', 132: 'fxMod', 133: 'fxDelay', 134: 'fxReverb' };
+
+/** A translated text with its {placeholders} filled. */
+export function fill(key: string, values: Record<string, string | number> = {}): string {
+  return tr(key).replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+
+export function moduleName(id: number): string {
+  return tr(FX_KEYS[id] ?? String(id));
+}
+
+/** Positions as labels, runs joined: "0A–1B, 3C, 9D". */
+export function positionsText(positions: readonly number[]): string {
+  const sorted = [...new Set(positions)].sort((a, b) => a - b);
+  const parts: string[] = [];
+  for (let i = 0; i < sorted.length; ) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
+    const from = presetLabel(sorted[i]);
+    if (j === i) parts.push(from);
+    else if (j === i + 1) parts.push(from, presetLabel(sorted[j]));
+    else parts.push(`${from}–${presetLabel(sorted[j])}`);
+    i = j + 1;
+  }
+  return parts.join(', ');
+}
+
+function whereText(where: Where): string {
+  const parts: string[] = [];
+  if (where.preset) {
+    const { index, number } = where.preset;
+    parts.push(number !== undefined && number >= 0 && number < PRESET_COUNT ? fill('libWherePreset', { label: presetLabel(number) }) : fill('libWhereEntry', { n: index + 1 }));
+  }
+  if (where.module) parts.push(moduleName(MODULE_IDS[where.module]));
+  if (where.field) {
+    const value = /^values\.(\d+)$/.exec(where.field);
+    parts.push(value ? fill('libWhereValue', { n: Number(value[1]) + 1 }) : where.field);
+  }
+  return parts.join(' · ');
+}
+
+function whatText(what: What): string {
+  switch (what.kind) {
+    case 'missing':
+      return tr('libWhatMissing');
+    case 'type':
+      return fill('libWhatType', { expected: what.expected });
+    case 'range':
+      return fill('libWhatRange', { value: what.value, min: what.min, max: what.max });
+    case 'count':
+      return fill('libWhatCount', { count: what.count, expected: what.expected });
+    case 'text':
+      return tr('libWhatText');
+    case 'label':
+      return fill('libWhatLabel', { label: what.label, expected: what.expected });
+  }
+}
+
+/** Why a file was refused, as one sentence naming what is wrong. */
+export function problemText(problem: FileProblem): string {
+  switch (problem.kind) {
+    case 'tooLarge':
+      return tr('libFileTooLarge');
+    case 'notJson':
+      return tr('libFileNotJson');
+    case 'notPresetFile':
+      return tr('libFileNotPresets');
+    case 'newerVersion':
+      return fill('libFileNewer', { version: problem.version });
+    case 'empty':
+      return tr('libFileEmpty');
+    case 'duplicate':
+      return fill('libFileDuplicate', { where: whereText(problem.where) });
+    case 'invalid':
+      return fill('libFileInvalid', { where: whereText(problem.where), what: whatText(problem.what) });
+  }
+}
+
+export interface Summary {
+  title: string;
+  lines: string[];
+}
+
+export function backupSummary(r: BackupResult): Summary {
+  const title = tr('libBackupTitle');
+  if (r.ending === 'notConnected') return { title, lines: [tr('libNotConnected')] };
+  if (r.ending === 'linkLost') return { title, lines: [fill('libBackupLinkLost', { done: r.read, total: r.total })] };
+  if (r.ending === 'cancelled') return { title, lines: [fill('libBackupCancelled', { done: r.read, total: r.total })] };
+  const lines = [fill('libBackupDone', { read: r.read, total: r.total })];
+  const noReply = r.failed.filter((f) => f.reason === 'noReply').map((f) => f.position);
+  const bad = r.failed.filter((f) => f.reason === 'badValues').map((f) => f.position);
+  if (noReply.length > 0) lines.push(fill('libBackupNoReply', { positions: positionsText(noReply) }));
+  if (bad.length > 0) lines.push(fill('libBackupBadValues', { positions: positionsText(bad) }));
+  return { title, lines };
+}
+
+export function restoreSummary(r: RestoreResult): Summary {
+  const title = tr('libRestoreTitle');
+  const lines: string[] = [];
+  if (r.ending === 'notConnected') return { title, lines: [tr('libNotConnected')] };
+  if (r.ending === 'linkLost') lines.push(tr('libRestoreLinkLost'));
+  if (r.ending === 'cancelled') lines.push(tr('libRestoreCancelled'));
+  lines.push(fill('libRestored', { count: r.restored.length, positions: r.restored.length > 0 ? positionsText(r.restored) : '—' }));
+  if (r.retried.length > 0) lines.push(fill('libRetried', { positions: positionsText(r.retried) }));
+  if (r.failed.length > 0) lines.push(fill('libFailed', { count: r.failed.length, positions: positionsText(r.failed.map((f) => f.position)) }));
+  if (r.skipped.length > 0) lines.push(fill('libSkipped', { count: r.skipped.length, positions: positionsText(r.skipped) }));
+  return { title, lines };
+}
+
+export function compareSummary(r: CompareResult): Summary | null {
+  const title = tr('libCompareButton');
+  if (r.ending === 'notConnected') return { title, lines: [tr('libNotConnected')] };
+  if (r.ending === 'linkLost') return { title, lines: [tr('libCompareLinkLost')] };
+  if (r.unread.length > 0) return { title, lines: [fill('libCompareUnread', { positions: positionsText(r.unread) })] };
+  return null;
+}
