@@ -3,6 +3,7 @@ import { nav, type RouteEntry } from '../routes/navigator';
 import { useNavStack } from '../routes/hooks';
 import { viewFor } from '../routes/views';
 import { r } from '../utils/screen_util';
+import { tr } from '../langs/translation_service';
 
 const DEFAULT_BARRIER = 'rgba(0,0,0,0.54)';
 /** A little longer than the page transitions, in case an animation never reports its end. */
@@ -43,7 +44,7 @@ function Barrier({ entry }: { entry: RouteEntry }) {
   const style: CSSProperties = { background: entry.barrierColor ?? (entry.kind === 'popup' ? 'transparent' : DEFAULT_BARRIER) };
   if (entry.kind === 'popup') style.animation = 'none';
   return dismissible ? (
-    <div className="route-barrier" role="button" aria-label="Dismiss" tabIndex={-1} style={style} onClick={() => closeIfTop(entry)} />
+    <div className="route-barrier" role="button" aria-label={tr('a11yDismiss')} tabIndex={-1} style={style} onClick={() => closeIfTop(entry)} />
   ) : (
     <div className="route-barrier" aria-hidden="true" style={style} onClick={(e) => e.stopPropagation()} />
   );
@@ -59,6 +60,7 @@ function PageLayer({ entry, covered, active, onEntered }: { entry: RouteEntry; c
   return (
     <div
       className={`route route-page t-${transition}${covered ? ' route-covered' : ''}`}
+      data-route={entry.id}
       inert={!active}
       aria-hidden={covered ? true : undefined}
       onAnimationEnd={(e) => {
@@ -95,7 +97,7 @@ function OverlayLayer({ entry, active }: { entry: RouteEntry; active: boolean })
     );
   }
   return (
-    <div className={`route route-${entry.kind}`} inert={!active}>
+    <div className={`route route-${entry.kind}`} data-route={entry.id} inert={!active}>
       <Barrier entry={entry} />
       {content}
     </div>

@@ -38,13 +38,15 @@ export interface ChoiceSheetProps {
   readonly onPick: (index: number) => void;
   /** Where the list starts scrolled to, in CSS pixels; the list's own limit still applies. */
   readonly initialOffset?: number;
+  /** What assistive technology calls the sheet. */
+  readonly label: string;
 }
 
 /**
  * The bottom sheet of the preset and model lists: a grab bar, a title and one row per choice,
  * the chosen one white with a filled check mark.
  */
-export function ChoiceSheet({ title, rows, selected, checkColor, onPick, initialOffset = 0 }: ChoiceSheetProps) {
+export function ChoiceSheet({ title, rows, selected, checkColor, onPick, initialOffset = 0, label }: ChoiceSheetProps) {
   const list = useRef<HTMLDivElement>(null);
   const offset = useRef(initialOffset);
   // Only the first build places the list; rebuilds keep where the user scrolled to.
@@ -52,12 +54,12 @@ export function ChoiceSheet({ title, rows, selected, checkColor, onPick, initial
     if (list.current) list.current.scrollTop = offset.current;
   }, []);
   return (
-    <div style={{ height: h(520), background: 'rgb(44, 44, 44)', display: 'flex', flexDirection: 'column' }}>
+    <div role="dialog" aria-modal="true" aria-label={label} style={{ height: h(520), background: 'rgb(44, 44, 44)', display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(8)}px 0 ${h(6)}px` }}>
         <div aria-hidden="true" style={{ width: w(36), height: h(4), borderRadius: h(2), background: 'rgb(120, 120, 120)' }} />
       </div>
       <div style={{ padding: `${h(4)}px ${w(16)}px ${h(10)}px` }}>{title}</div>
-      <div ref={list} role="list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(16)}px` }}>
+      <div ref={list} role="list" aria-label={label} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(16)}px` }}>
         {rows.map((row, i) => {
           const isSelected = i === selected;
           const text = isSelected ? NEAR_BLACK : '#ffffff';
@@ -65,6 +67,8 @@ export function ChoiceSheet({ title, rows, selected, checkColor, onPick, initial
             <div role="listitem" key={i} aria-current={isSelected ? 'true' : undefined} style={{ marginBottom: r(CHOICE_ROW_GAP) }}>
               <TapView
                 callback={() => onPick(i)}
+                aria-current={isSelected ? 'true' : undefined}
+                data-autofocus={isSelected}
                 style={{
                   height: r(CHOICE_ROW_HEIGHT),
                   display: 'flex',
@@ -77,6 +81,7 @@ export function ChoiceSheet({ title, rows, selected, checkColor, onPick, initial
               >
                 <Mark selected={isSelected} color={checkColor} />
                 <PEText text={row.lead} fontSize={sp(15)} color={text} fontWeight={isSelected ? 700 : 500} maxLines={1} overflow="ellipsis" style={{ flexShrink: 0 }} />
+                {/* Not drawn (a blank between flex items takes no room); read, lead and name stay two words. */}{' '}
                 <PEText text={row.name} fontSize={sp(15)} color={text} fontWeight={isSelected ? 700 : 400} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
               </TapView>
             </div>

@@ -32,6 +32,41 @@ export function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
 
+/**
+ * Where a key sends a bar showing `value`: the arrows one step (up and right are more), Page Up
+ * and Page Down a tenth of the range (at least one step), Home and End the ends. Screen readers'
+ * increment and decrement reach a slider as the arrow keys. Null for any other key.
+ */
+export function keyedValue(key: string, value: number, min: number, max: number, step = 1): number | null {
+  const page = Math.max(step, Math.round((max - min) / 10 / step) * step);
+  let v: number;
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      v = value + step;
+      break;
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      v = value - step;
+      break;
+    case 'PageUp':
+      v = value + page;
+      break;
+    case 'PageDown':
+      v = value - page;
+      break;
+    case 'Home':
+      v = min;
+      break;
+    case 'End':
+      v = max;
+      break;
+    default:
+      return null;
+  }
+  return clamp(v, min, max);
+}
+
 /** How a pointer gesture on a bar reads once it is known to be a horizontal drag. */
 export interface HorizontalDragHandlers {
   down(x: number): void;

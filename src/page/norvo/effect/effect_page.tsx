@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { tr } from '../../../langs/translation_service';
+import { tr, trf } from '../../../langs/translation_service';
 import { PEText } from '../../../controls/texts';
 import { TapView } from '../../../controls/tap_view';
 import { Ble } from '../../../ble/ble';
@@ -74,7 +74,7 @@ function AppBar() {
         padding: `0 ${w(16)}px`,
       }}
     >
-      <TapView callback={() => nav.back()} aria-label="Back">
+      <TapView callback={() => nav.back()} aria-label={tr('a11yBack')}>
         {Images.logo(h(20), w(74))}
       </TapView>
       {iconView(Images.norvoSetting(r(20)), () => void RouteUtil.toNorvoSetting(), tr('setting'))}
@@ -85,19 +85,24 @@ function AppBar() {
 function PresetLayout({ norvo }: { norvo: Norvo }) {
   useUpdate(norvo, [Ids.refreshEffectState]);
   const { presetIndex, presetName } = norvo.presetState;
+  const presetLabel = norvo.configState.presetLabels[presetIndex] ?? '';
   const box: CSSProperties = { height: h(50), borderRadius: r(10), background: 'rgba(16, 16, 16, 0.85)' };
   return (
     <div style={{ display: 'flex', gap: w(10), margin: `${h(12)}px ${w(12)}px` }}>
       <TapView
-        aria-label="Preset"
+        aria-label={trf('a11yPresetBar', presetLabel, presetName).trim()}
+        aria-haspopup="dialog"
+        data-autofocus
         callback={() => void showPresetList()}
         style={{ ...box, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', padding: `0 ${w(14)}px` }}
       >
-        <PEText text={norvo.configState.presetLabels[presetIndex] ?? ''} fontSize={sp(18)} fontWeight={700} style={{ width: w(44), flexShrink: 0 }} />
+        <PEText text={presetLabel} fontSize={sp(18)} fontWeight={700} style={{ width: w(44), flexShrink: 0 }} />
+        {/* Not drawn (a blank between flex items takes no room); read, label and name stay two words. */}{' '}
         <PEText text={presetName} fontSize={sp(16)} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
       </TapView>
       <TapView
         aria-label={tr('dialogTitleSave')}
+        aria-haspopup="dialog"
         callback={() => void openSavePage()}
         style={{ ...box, width: h(50), flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
@@ -151,7 +156,7 @@ function BottomLayout({ norvo, route }: { norvo: Norvo; route: RouteEntry }) {
         boxSizing: 'content-box',
       }}
     >
-      {iconView(bluetooth, () => void onConnectionButton(norvo, route), 'Bluetooth', false)}
+      {iconView(bluetooth, () => void onConnectionButton(norvo, route), tr(connected ? 'a11yBluetoothOn' : 'a11yBluetoothOff'), false)}
       <div style={{ flex: 1 }} />
       {iconView(Images.norvoTools(r(20)), () => void RouteUtil.toNorvoTuner({ enterByDevice: false }), tr('tuner'), false)}
       <BatteryGauge norvo={norvo} />
@@ -208,6 +213,7 @@ function PresetList({ norvo, initialOffset }: { norvo: Norvo; initialOffset: num
   return (
     <ChoiceSheet
       title={<PEText text="Preset" fontSize={sp(17)} fontWeight={700} />}
+      label={tr('a11yPresetList')}
       rows={presetNames.map((name, i) => ({ lead: presetLabels[i] ?? '', name }))}
       selected={current}
       checkColor="rgb(63, 166, 255)"

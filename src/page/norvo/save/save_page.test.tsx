@@ -75,7 +75,7 @@ describe('SavePage', () => {
   it('shows the current preset: its label in the position row, its name in the field', () => {
     openDialog();
     expect(nameField().value).toBe('Clean');
-    expect(screen.getByRole('button', { name: 'Position' }).textContent).toContain('1B');
+    expect(screen.getByRole('button', { name: /^Position / }).textContent).toContain('1B');
   });
 
   it('lets through only code units 0..255 and keeps the caret inside the text', async () => {
@@ -116,7 +116,7 @@ describe('SavePage', () => {
   it('the position pop-up: the chevron points up while it is open; a tap outside changes nothing', async () => {
     openDialog();
     const user = userEvent.setup();
-    const row = screen.getByRole('button', { name: 'Position' });
+    const row = screen.getByRole('button', { name: /^Position / });
     const chevron = () => row.querySelector('[data-chevron]')!.getAttribute('data-chevron');
     expect(chevron()).toBe('down');
     await user.click(row);

@@ -29,7 +29,8 @@ function openSettings(advName: string | null = 'ORBa1') {
   act(() => void nav.push(Routes.norvoSetting));
 }
 
-const row = (name: string) => screen.getByRole('button', { name });
+/** A row by its title; a row showing a value is named by both. */
+const row = (name: string) => screen.getByRole('button', { name: (n: string) => n === name || n.startsWith(`${name} `) });
 const rowText = (title: string) => screen.getByText(title).closest('div[style*="height"]') as HTMLElement;
 
 describe('SettingPage', () => {
