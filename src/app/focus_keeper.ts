@@ -44,6 +44,13 @@ export function keepFocus(navigator: Navigator = appNav, doc: Document = documen
   const openers = new Map<number, Element>();
   let last: readonly RouteEntry[] = [...navigator.stack];
   let pending = 0;
+  // A pop-up takes the focus off its opener before it opens (to close the phone's keyboard); the
+  // opener is then the element that had the focus last.
+  let lastFocused: Element | null = null;
+  const onFocusIn = (e: FocusEvent) => {
+    if (e.target instanceof Element) lastFocused = e.target;
+  };
+  doc.addEventListener('focusin', onFocusIn);
 
   const settle = (top: RouteEntry, opener: Element | undefined) => {
     const run = ++pending;
@@ -73,9 +80,9 @@ export function keepFocus(navigator: Navigator = appNav, doc: Document = documen
     last = now;
     const beforeIds = new Set(before.map((e) => e.id));
     const nowIds = new Set(now.map((e) => e.id));
-    const active = doc.activeElement;
+    const active = doc.activeElement && doc.activeElement !== doc.body ? doc.activeElement : lastFocused;
     for (const e of now) {
-      if (!beforeIds.has(e.id) && active && active !== doc.body) openers.set(e.id, active);
+      if (!beforeIds.has(e.id) && active?.isConnected) openers.set(e.id, active);
     }
     const top = now[now.length - 1];
     const oldTop = before[before.length - 1];
@@ -93,6 +100,7 @@ export function keepFocus(navigator: Navigator = appNav, doc: Document = documen
   const undo = navigator.subscribe(onChange);
   return () => {
     undo();
+    doc.removeEventListener('focusin', onFocusIn);
     pending++;
   };
 }

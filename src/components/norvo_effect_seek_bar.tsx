@@ -3,6 +3,7 @@ import { h, w } from '../utils/screen_util';
 import {
   argbCss,
   clamp,
+  KeyRun,
   keyedValue,
   prepareCanvas,
   seekBarInset,
@@ -54,6 +55,7 @@ export class EffectSeekBarGesture {
   currentValue: number;
   startValue: number;
   downX = 0;
+  private readonly keys = new KeyRun();
 
   constructor(
     value: number,
@@ -68,6 +70,7 @@ export class EffectSeekBarGesture {
   }
 
   touchDown(x: number): void {
+    this.keys.reset();
     this.downX = x;
     this.startValue = this.currentValue;
   }
@@ -79,8 +82,9 @@ export class EffectSeekBarGesture {
 
   /** A key press moves the value as a drag to the same value would; false for a key it ignores. */
   key(key: string): boolean {
-    const v = keyedValue(key, this.currentValue, this.fields.min, this.fields.max);
+    const v = keyedValue(key, this.keys.from(this.currentValue), this.fields.min, this.fields.max);
     if (v === null) return false;
+    this.keys.sentValue(v);
     this.commit(v);
     return true;
   }

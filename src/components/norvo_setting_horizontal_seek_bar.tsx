@@ -4,6 +4,7 @@ import { clock, type TimerHandle } from '../utils/clock';
 import { platformServices } from '../platform/services';
 import {
   clamp,
+  KeyRun,
   keyedValue,
   prepareCanvas,
   seekBarInset,
@@ -53,6 +54,7 @@ export class SettingSeekBarGesture {
   currentValue: number;
   lastMoveTime = 0;
   hapticFired = false;
+  private readonly keys = new KeyRun();
   private readonly timers = new Set<TimerHandle>();
 
   constructor(
@@ -68,6 +70,7 @@ export class SettingSeekBarGesture {
 
   /** Each touch-down starts its own check, against its own time. */
   touchDown(): void {
+    this.keys.reset();
     const downTime = clock.now();
     this.lastMoveTime = downTime;
     const timer = clock.setTimeout(() => {
@@ -110,8 +113,9 @@ export class SettingSeekBarGesture {
 
   /** A key press sets the value as a drag to the same value would; false for a key it ignores. */
   key(key: string): boolean {
-    const v = keyedValue(key, this.currentValue, 0, this.fields.max);
+    const v = keyedValue(key, this.keys.from(this.currentValue), 0, this.fields.max);
     if (v === null) return false;
+    this.keys.sentValue(v);
     this.commit(v);
     return true;
   }

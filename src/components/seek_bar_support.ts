@@ -67,6 +67,34 @@ export function keyedValue(key: string, value: number, min: number, max: number,
   return clamp(v, min, max);
 }
 
+/**
+ * Where a run of key presses starts from. The unit echoes each value it is sent, and an echo of
+ * an earlier press can come back after a later one, moving the bar back for a moment, as during
+ * a drag; a key press must not step from that stale value (held arrow keys would crawl). So a
+ * press steps from the value the previous press set while the bar shows that value or an echo
+ * of one this run sent; any other value (from the unit, the owner or a finger) starts a new run.
+ */
+export class KeyRun {
+  private last: number | null = null;
+  private readonly sent = new Set<number>();
+
+  from(shown: number): number {
+    if (this.last !== null && (shown === this.last || this.sent.has(shown))) return this.last;
+    this.reset();
+    return shown;
+  }
+
+  sentValue(v: number): void {
+    this.last = v;
+    this.sent.add(v);
+  }
+
+  reset(): void {
+    this.last = null;
+    this.sent.clear();
+  }
+}
+
 /** How a pointer gesture on a bar reads once it is known to be a horizontal drag. */
 export interface HorizontalDragHandlers {
   down(x: number): void;

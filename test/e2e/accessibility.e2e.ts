@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { enUS } from '../../src/langs/en_us';
 import { zhCN } from '../../src/langs/zh_cn';
-import { expectAxeClean } from './axe_check';
+import { expectAxeClean as axeClean } from './axe_check';
 
 type Demo = { actions: { transfer(ms?: number): void; transferEnd(): void } };
 type Shell = { __brimlo: { LoadingUtil: { show(): void; dismiss(): void } } };
@@ -29,6 +29,15 @@ for (const [locale, t] of [
       await expect(page.getByRole('button', { name: 'ORB-700' })).toBeVisible({ timeout: 10_000 });
     };
     const closeTop = (page: Page) => page.keyboard.press('Escape');
+    /** axe finds nothing but the accepted exceptions; in Chinese, no name is left in English either. */
+    const expectAxeClean = async (page: Page, screen: string) => {
+      await axeClean(page, screen);
+      if (t !== zhCN) return;
+      const names = await page.locator('.app-frame [aria-label]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+      expect(names.length, `named controls on ${screen}`).toBeGreaterThan(0);
+      const english = names.filter((n) => /\b(Preset|model|parameters|Bluetooth|Battery|Back|Clear|Loading|Dismiss|reference|volume|Positions|ms)\b/.test(n));
+      expect(english, `names in English on ${screen}`).toEqual([]);
+    };
 
     test('first start, web page, welcome page and language chooser', async ({ page }) => {
       await page.route(`${HOST}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>legal</title><h1>Legal</h1>' }));

@@ -8,6 +8,7 @@ import { FxId } from '../../../model/fx_model';
 import { Routes } from '../../../routes/app_routes';
 import { nav, type RouteEntry } from '../../../routes/navigator';
 import { viewFor } from '../../../routes/views';
+import { resetLocale, updateLocale } from '../../../langs/translation_service';
 import { EffectPage, presetListOffsetRows } from './effect_page';
 
 let f: NorvoFixture;
@@ -185,6 +186,27 @@ describe('module editor', () => {
     expect(within(time).getByText('40')).toBeTruthy();
   });
 
+  it('the Delay time bar by keyboard: each press sends the module as a drag to that value would', async () => {
+    renderApp();
+    const user = userEvent.setup();
+    await user.click(within(moduleCard('Delay')).getByRole('button', { name: 'Delay parameters' }));
+    const time = within(moduleCard('Delay')).getByRole('slider', { name: 'Time' });
+    expect(time.getAttribute('tabindex')).toBe('0');
+    expect(time.getAttribute('aria-valuetext')).toBe('40 ms');
+    time.focus();
+    await user.keyboard('{ArrowRight}{PageUp}{End}{ArrowRight}');
+    // Time is two bytes, low first: 41, 137, then 1000 (0x03E8); a press at the end sends nothing.
+    expect(writes()).toEqual([
+      [0x85, 1, 2, 41, 0, 60, 70],
+      [0x85, 1, 2, 137, 0, 60, 70],
+      [0x85, 1, 2, 0xe8, 0x03, 60, 70],
+    ]);
+    expect(f.norvo.presetState.fxData.get(FxId.delay)).toEqual([1, 2, 1000, 60, 70]);
+    expect(time.getAttribute('aria-valuenow')).toBe('1000');
+    expect(time.getAttribute('aria-valuetext')).toBe('1000 ms');
+    expect(within(time).getByText('1000')).toBeTruthy();
+  });
+
   it('an open panel stays open when another module changes', async () => {
     renderApp();
     const user = userEvent.setup();
@@ -195,5 +217,28 @@ describe('module editor', () => {
     });
     expect(within(moduleCard('Reverb')).getAllByRole('slider')).toHaveLength(3);
     expect(within(moduleCard('Reverb')).getByRole('slider', { name: 'Decay' }).getAttribute('aria-valuenow')).toBe('10');
+  });
+});
+
+describe('in Chinese', () => {
+  beforeEach(() => {
+    fillPreset();
+    updateLocale({ languageCode: 'zh', countryCode: 'CN' });
+  });
+  afterEach(resetLocale);
+
+  it('every control says in Chinese what it shows', async () => {
+    renderApp();
+    expect(screen.getByRole('button', { name: '预设 1B Funk' })).toBeTruthy();
+    expect(within(moduleCard('音箱')).getByRole('button', { name: '音箱型号：Amp 3' })).toBeTruthy();
+    expect(within(moduleCard('音箱')).getByRole('switch', { name: '音箱', checked: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '蓝牙：未连接' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: '电量 0/5' })).toBeTruthy();
+    const user = userEvent.setup();
+    await user.click(within(moduleCard('延迟')).getByRole('button', { name: '延迟参数' }));
+    expect(within(moduleCard('延迟')).getByRole('slider', { name: '时间' }).getAttribute('aria-valuetext')).toBe('40 毫秒');
+    // No name is left in English.
+    const names = [...document.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label') ?? '');
+    expect(names.filter((n) => /Preset|model|parameters|Bluetooth|Battery|Back|ms\b/.test(n))).toEqual([]);
   });
 });
