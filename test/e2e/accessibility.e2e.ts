@@ -54,6 +54,8 @@ for (const [locale, t] of [
       await agreement.getByRole('button', { name: t.agree }).click();
       await expect(page.getByRole('button', { name: new RegExp(`^${t.seriesORB}`) })).toBeVisible();
       await expectAxeClean(page, 'welcome page');
+      // Screen readers pick their voice by the page's language.
+      await expect(page.locator('html')).toHaveAttribute('lang', t === zhCN ? 'zh-CN' : 'en');
 
       await page.getByRole('button', { name: t.a11yLanguage }).click();
       await expect(page.getByRole('dialog', { name: 'Language' })).toBeVisible();
