@@ -5,7 +5,11 @@ import { enUS } from '../../src/langs/en_us';
 import { zhCN } from '../../src/langs/zh_cn';
 import { expectAxeClean as axeClean } from './axe_check';
 
-type Demo = { actions: { transfer(ms?: number): void; transferEnd(): void } };
+type Demo = {
+  units: { snapshot(): { presetName: string } }[];
+  actions: { transfer(ms?: number): void; transferEnd(): void; footswitch(): void };
+};
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 type Shell = { __brimlo: { LoadingUtil: { show(): void; dismiss(): void } } };
 
 const HOST = 'https://agreement.brimlo.example';
@@ -77,6 +81,10 @@ for (const [locale, t] of [
       await page.getByRole('button', { name: 'ORB-700' }).click();
       const presetBar = page.getByRole('button', { name: new RegExp(`^${t.a11yPresetBar.split(' ')[0]} \\d[A-D]`) });
       await expect(presetBar).toBeVisible();
+      // A preset changed on the unit is said without the focus going there.
+      await page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.actions.footswitch());
+      const next = await page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].snapshot().presetName);
+      await expect(page.getByRole('status').filter({ hasText: next })).toHaveText(new RegExp(`^${t.a11yPresetBar.split(' ')[0]} \\d[A-D] ${escape(next)}$`));
       for (const key of ['fxGate', 'fxAmp', 'fxDelay'] as const) {
         await page.getByRole('button', { name: t.a11yModuleParams.replace('{0}', t[key]) }).click();
       }

@@ -86,11 +86,16 @@ function PresetLayout({ norvo }: { norvo: Norvo }) {
   useUpdate(norvo, [Ids.refreshEffectState]);
   const { presetIndex, presetName } = norvo.presetState;
   const presetLabel = norvo.configState.presetLabels[presetIndex] ?? '';
+  const presetSaid = trf('a11yPresetBar', presetLabel, presetName).trim();
   const box: CSSProperties = { height: h(50), borderRadius: r(10), background: 'rgba(16, 16, 16, 0.85)' };
   return (
     <div style={{ display: 'flex', gap: w(10), margin: `${h(12)}px ${w(12)}px` }}>
+      {/* A preset changed from the unit's footswitch or the list is said as it comes, wherever the focus is. */}
+      <div className="sr-only" role="status" aria-live="polite" aria-atomic="true">
+        {presetSaid}
+      </div>
       <TapView
-        aria-label={trf('a11yPresetBar', presetLabel, presetName).trim()}
+        aria-label={presetSaid}
         aria-haspopup="dialog"
         data-autofocus
         callback={() => void showPresetList()}
