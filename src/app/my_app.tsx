@@ -1,8 +1,9 @@
 import { useEffect, useReducer, useState } from 'react';
-import { subscribeLanguage } from '../langs/translation_service';
+import { currentLocale, subscribeLanguage } from '../langs/translation_service';
 import { nav } from '../routes/navigator';
 import { platformServices } from '../platform/services';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, setScreenSize } from '../utils/screen_util';
+import { keepFocus } from './focus_keeper';
 import { RouteHost } from './route_host';
 import { ToastHost } from './toast_host';
 import './app.css';
@@ -42,10 +43,23 @@ function useScreenSize(): Size {
   return size;
 }
 
-/** A language change re-renders every live screen at once. */
+/**
+ * A language change re-renders every live screen at once, and tells the page's language to
+ * screen readers, which pick their voice by it.
+ */
 function useLanguage(): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => subscribeLanguage(bump), []);
+  useEffect(() => {
+    const mark = () => {
+      const locale = currentLocale();
+      if (locale && globalThis.document) document.documentElement.lang = locale.languageCode === 'zh' ? 'zh-CN' : 'en';
+    };
+    mark();
+    return subscribeLanguage(() => {
+      mark();
+      bump();
+    });
+  }, []);
 }
 
 /**
@@ -56,6 +70,7 @@ export function MyApp() {
   const size = useScreenSize();
   useLanguage();
   useEffect(() => platformServices().platform.onSystemBack(() => nav.systemBack()), []);
+  useEffect(() => keepFocus(), []);
   return (
     <div className="app-frame" style={{ width: size.width, height: size.height }}>
       <RouteHost />

@@ -4,6 +4,7 @@ import { useNavStack } from '../routes/hooks';
 import { viewFor } from '../routes/views';
 import { r } from '../utils/screen_util';
 import { SheetBody } from '../utils/sheet_drag';
+import { tr } from '../langs/translation_service';
 
 const DEFAULT_BARRIER = 'rgba(0,0,0,0.54)';
 /** A little longer than the page transitions, in case an animation never reports its end. */
@@ -48,7 +49,7 @@ function Barrier({ entry, leaving }: { entry: RouteEntry; leaving: boolean }) {
   const style: CSSProperties = { background: entry.barrierColor ?? (entry.kind === 'popup' ? 'transparent' : DEFAULT_BARRIER) };
   if (entry.kind === 'popup') style.animation = 'none';
   return dismissible ? (
-    <div className="route-barrier" role="button" aria-label="Dismiss" tabIndex={-1} inert={leaving} style={style} onClick={() => closeIfTop(entry)} />
+    <div className="route-barrier" role="button" aria-label={tr('a11yDismiss')} tabIndex={-1} inert={leaving} style={style} onClick={() => closeIfTop(entry)} />
   ) : (
     <div className="route-barrier" aria-hidden="true" inert={leaving} style={style} onClick={(e) => e.stopPropagation()} />
   );
@@ -113,6 +114,7 @@ function PageLayer({
   return (
     <div
       className={`route route-page t-${transition}${covered ? ' route-covered' : ''}${leaving ? ' route-leaving' : ''}`}
+      data-route={entry.id}
       inert={!active && !leaving}
       aria-hidden={covered || leaving ? true : undefined}
       onAnimationEnd={(e) => {
@@ -156,6 +158,7 @@ function OverlayLayer({ entry, active, leaving }: { entry: RouteEntry; active: b
   return (
     <div
       className={`route route-${entry.kind}${leaving ? ' route-leaving' : ''}`}
+      data-route={entry.id}
       inert={!active && !leaving}
       aria-hidden={leaving ? true : undefined}
       onAnimationEnd={exit.onAnimationEnd}

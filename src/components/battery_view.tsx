@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { trf } from '../langs/translation_service';
 import { Images } from '../res/images';
 import { clock, type IntervalHandle } from '../utils/clock';
 import { w } from '../utils/screen_util';
@@ -52,7 +53,9 @@ export function BatteryView({ level, charging }: BatteryViewProps) {
     }, TICK_MS);
     return () => clock.clearInterval(handle);
   }, [charging]);
-  const label = charging ? 'Battery charging' : `Battery ${Number.isFinite(level) ? Math.min(5, Math.max(0, Math.round(level))) : 0} of 5`;
+  // Said with the level also while charging: the moving picture hides it, the unit still reports it.
+  const steps = Number.isFinite(level) ? Math.min(5, Math.max(0, Math.round(level))) : 0;
+  const label = trf(charging ? 'a11yBatteryCharging' : 'a11yBattery', steps);
   return (
     <div role="img" aria-label={label} style={{ width: w(22), flexShrink: 0 }}>
       {charging ? Images.batteryCharge(step, w(22)) : Images.battery(level, w(22))}

@@ -15,10 +15,24 @@ function answer(route: RouteViewProps['route'], value: boolean): void {
 }
 
 /** One of a dialog's two equal pill buttons (Cancel, Done), with tap feedback. */
-export function DialogButton({ text, onTap, background, color }: { text: string; onTap: () => void; background: string; color: string }) {
+export function DialogButton({
+  text,
+  onTap,
+  background,
+  color,
+  disabled,
+}: {
+  text: string;
+  onTap: () => void;
+  background: string;
+  color: string;
+  /** Shown grey and said to be unavailable; the owner's tap does nothing then. */
+  disabled?: boolean;
+}) {
   return (
     <TapView
       callback={onTap}
+      aria-disabled={disabled || undefined}
       style={{ flex: '1 1 0', height: h(40), borderRadius: h(20), background, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <PEText text={text} fontSize={sp(15)} color={color} maxLines={1} textAlign="center" wrap="words" />
@@ -30,11 +44,13 @@ export function DialogButton({ text, onTap, background, color }: { text: string;
 export function ConfirmDialogView({ route }: RouteViewProps) {
   const { message } = route.args as ConfirmDialogArgs;
   const titleId = useId();
+  const messageId = useId();
   return (
     <div
       role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}
+      aria-describedby={messageId}
       style={{
         width: w(375 - 2 * 28),
         height: r(250),
@@ -50,7 +66,9 @@ export function ConfirmDialogView({ route }: RouteViewProps) {
         <PEText text={tr('confirmDialogDefaultTitle')} fontSize={sp(16)} fontWeight={600} textAlign="center" wrap="words" />
       </div>
       <div style={{ flex: '1 1 0', minHeight: 0, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: `0 ${w(20)}px` }}>
-        <PEText text={message} fontSize={sp(15)} textAlign="center" wrap="words" />
+        <div id={messageId}>
+          <PEText text={message} fontSize={sp(15)} textAlign="center" wrap="words" />
+        </div>
       </div>
       <div style={{ flexShrink: 0, display: 'flex', gap: w(16), padding: `0 ${w(20)}px ${h(20)}px` }}>
         <DialogButton text={tr('confirmDialogCancel')} onTap={() => answer(route, false)} background="rgb(17,17,17)" color="rgb(158,158,158)" />

@@ -42,6 +42,8 @@ export interface ChoiceSheetProps {
    * that leaves the chosen row out of sight, the list scrolls on just far enough to show it.
    */
   readonly initialOffset?: number;
+  /** What assistive technology calls the sheet. */
+  readonly label: string;
 }
 
 /** Scrolls `list` the least that brings its child `index` wholly into view. */
@@ -60,7 +62,7 @@ export function scrollRowIntoView(list: HTMLElement, index: number): void {
  * The bottom sheet of the preset and model lists: a grab bar that drags the sheet down, a title
  * and one row per choice, the chosen one white with a filled check mark.
  */
-export function ChoiceSheet({ title, rows, selected, checkColor, onPick, initialOffset = 0 }: ChoiceSheetProps) {
+export function ChoiceSheet({ title, rows, selected, checkColor, onPick, initialOffset = 0, label }: ChoiceSheetProps) {
   const list = useRef<HTMLDivElement>(null);
   const offset = useRef(initialOffset);
   const firstSelected = useRef(selected);
@@ -73,7 +75,7 @@ export function ChoiceSheet({ title, rows, selected, checkColor, onPick, initial
     scrollRowIntoView(el, firstSelected.current);
   }, []);
   return (
-    <div style={{ height: h(520), background: 'rgb(44, 44, 44)', display: 'flex', flexDirection: 'column' }}>
+    <div role="dialog" aria-modal="true" aria-label={label} style={{ height: h(520), background: 'rgb(44, 44, 44)', display: 'flex', flexDirection: 'column' }}>
       {/* The grab bar and the title above the list: dragged down, they take the sheet with them. */}
       <div {...handle}>
         <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(8)}px 0 ${h(6)}px` }}>
@@ -81,7 +83,7 @@ export function ChoiceSheet({ title, rows, selected, checkColor, onPick, initial
         </div>
         <div style={{ padding: `${h(4)}px ${w(16)}px ${h(10)}px` }}>{title}</div>
       </div>
-      <div ref={list} role="list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(16)}px` }}>
+      <div ref={list} role="list" aria-label={label} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(16)}px` }}>
         {rows.map((row, i) => {
           const isSelected = i === selected;
           const text = isSelected ? NEAR_BLACK : '#ffffff';
@@ -89,6 +91,8 @@ export function ChoiceSheet({ title, rows, selected, checkColor, onPick, initial
             <div role="listitem" key={i} aria-current={isSelected ? 'true' : undefined} style={{ marginBottom: r(CHOICE_ROW_GAP) }}>
               <TapView
                 callback={() => onPick(i)}
+                aria-current={isSelected ? 'true' : undefined}
+                data-autofocus={isSelected}
                 style={{
                   height: r(CHOICE_ROW_HEIGHT),
                   display: 'flex',
@@ -101,6 +105,7 @@ export function ChoiceSheet({ title, rows, selected, checkColor, onPick, initial
               >
                 <Mark selected={isSelected} color={checkColor} />
                 <PEText text={row.lead} fontSize={sp(15)} color={text} fontWeight={isSelected ? 700 : 500} maxLines={1} overflow="ellipsis" style={{ flexShrink: 0 }} />
+                {/* Not drawn (a blank between flex items takes no room); read, lead and name stay two words. */}{' '}
                 <PEText text={row.name} fontSize={sp(15)} color={text} fontWeight={isSelected ? 700 : 400} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
               </TapView>
             </div>

@@ -1,5 +1,5 @@
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { tr } from '../langs/translation_service';
+import { memo, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { tr, trf } from '../langs/translation_service';
 import { PEText } from '../controls/texts';
 import { TapView } from '../controls/tap_view';
 import { Norvo } from '../manager/norvo/norvo_manager';
@@ -85,10 +85,15 @@ const ParamRow = memo(function ParamRow({
 }) {
   const shown = paramShown(param, x);
   const name = tr(param.name);
+  // The delay time's labels are bare milliseconds; spoken, the unit is said too.
+  const valueText = (v: number) => {
+    const label = paramShown(param, v).label;
+    return param.name === 'fxTime' ? trf('a11yMs', label) : label;
+  };
   const text: CSSProperties = { position: 'absolute', top: 0, bottom: 0, display: 'flex', alignItems: 'center' };
   return (
     <div style={{ marginTop: h(6) }}>
-      <NorvoEffectSeekBar value={shown.value} min={shown.min} max={shown.max} color={color} onChanged={onChanged} label={name}>
+      <NorvoEffectSeekBar value={shown.value} min={shown.min} max={shown.max} color={color} onChanged={onChanged} label={name} valueText={valueText}>
         <div style={{ ...text, left: w(30) }}>
           <PEText text={name} fontSize={sp(13)} fontWeight={600} maxLines={1} />
         </div>
@@ -124,6 +129,7 @@ function usePanelFade(expanded: boolean): { mounted: boolean; visible: boolean }
 export function NorvoEffectFxItemView({ fxModel, fxData, fxId }: NorvoEffectFxItemViewProps) {
   const [isExpanded, setExpanded] = useState(false);
   const panel = usePanelFade(isExpanded);
+  const panelId = useId();
   const on = fxData[0] === 1;
   const name = tr(fxModel.name);
   const m = selectedModelIndex(fxData, fxModel.items.length);
@@ -132,6 +138,8 @@ export function NorvoEffectFxItemView({ fxModel, fxData, fxId }: NorvoEffectFxIt
   const hasParams = params.length > 0;
   const manyModels = fxModel.items.length > 1;
   const colorCss = argbCss(fxModel.color);
+  const modelName = model ? tr(model.name) : '';
+  const modelBoxName = trf('a11yModelBox', name, modelName);
 
   // Each bar's callback is made once per position; it reads the data at the time of the change.
   const fxDataRef = useRef(fxData);
@@ -160,7 +168,9 @@ export function NorvoEffectFxItemView({ fxModel, fxData, fxId }: NorvoEffectFxIt
         }}
       >
         <TapView
-          aria-label={`${name} ${on ? 'on' : 'off'}`}
+          role="switch"
+          aria-checked={on}
+          aria-label={name}
           callback={() => setFxEntry(fxId, fxDataRef.current, 0, on ? 0 : 1)}
           style={{ width: w(90), height: '100%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
@@ -170,7 +180,8 @@ export function NorvoEffectFxItemView({ fxModel, fxData, fxId }: NorvoEffectFxIt
           <PEText text={name} fontSize={sp(16)} fontWeight={700} color={on ? colorCss : OFF_GREY} maxLines={1} overflow="ellipsis" />
           <div style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
             <TapView
-              aria-label={manyModels ? `${name} model` : undefined}
+              aria-label={manyModels ? modelBoxName : undefined}
+              aria-haspopup={manyModels ? 'dialog' : undefined}
               callback={manyModels ? () => showModeList(fxId) : undefined}
               style={{
                 flex: 1,
@@ -184,12 +195,16 @@ export function NorvoEffectFxItemView({ fxModel, fxData, fxId }: NorvoEffectFxIt
                 padding: `0 ${w(10)}px`,
               }}
             >
-              <PEText text={model ? tr(model.name) : ''} fontSize={sp(13)} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
+              {/* A box that opens nothing is plain text; read, it still says what it names. */}
+              {!manyModels && <span className="sr-only">{trf('a11yModelBox', name, '')}</span>}
+              <PEText text={modelName} fontSize={sp(13)} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
               {manyModels && <ModelChevron />}
             </TapView>
             {hasParams ? (
               <TapView
-                aria-label={`${name} parameters`}
+                aria-label={trf('a11yModuleParams', name)}
+                aria-expanded={isExpanded}
+                aria-controls={panel.mounted ? panelId : undefined}
                 callback={() => setExpanded((x) => !x)}
                 style={{
                   width: menuSize,
@@ -212,8 +227,9 @@ export function NorvoEffectFxItemView({ fxModel, fxData, fxId }: NorvoEffectFxIt
       </div>
       {panel.mounted && hasParams && (
         <div
+          id={panelId}
           role="group"
-          aria-label={`${name} parameters`}
+          aria-label={trf('a11yModuleParams', name)}
           style={{ opacity: panel.visible ? 1 : 0, transition: `opacity ${PANEL_FADE_MS}ms ease-in-out`, paddingTop: h(2) }}
         >
           {params.map((param, i) =>
@@ -255,6 +271,7 @@ function ModelList({ norvo, fxId }: { norvo: Norvo; fxId: number }) {
       rows={fxModel.items.map((item, k) => ({ lead: String(k + 1).padStart(2, '0'), name: tr(item.name) }))}
       selected={selected}
       checkColor={color}
+      label={tr(fxModel.name)}
       onPick={(k) => {
         if (k !== selected) setFxEntry(fxId, fxData, 1, k + 1);
         nav.back();

@@ -3,6 +3,8 @@ import { h, w } from '../utils/screen_util';
 import {
   argbCss,
   clamp,
+  KeyRun,
+  keyedValue,
   prepareCanvas,
   seekBarInset,
   useElementWidth,
@@ -53,6 +55,7 @@ export class EffectSeekBarGesture {
   currentValue: number;
   startValue: number;
   downX = 0;
+  private readonly keys = new KeyRun();
 
   constructor(
     value: number,
@@ -67,18 +70,31 @@ export class EffectSeekBarGesture {
   }
 
   touchDown(x: number): void {
+    this.keys.reset();
     this.downX = x;
     this.startValue = this.currentValue;
   }
 
-  /** The one place that reports a change: only when the value moved. */
   updateValue(x: number): void {
-    const { min, max, onChanged } = this.fields;
-    const v = effectDragValue({ startValue: this.startValue, downX: this.downX, x, min, max, width: this.width, inset: this.inset });
+    const { min, max } = this.fields;
+    this.commit(effectDragValue({ startValue: this.startValue, downX: this.downX, x, min, max, width: this.width, inset: this.inset }));
+  }
+
+  /** A key press moves the value as a drag to the same value would; false for a key it ignores. */
+  key(key: string): boolean {
+    const v = keyedValue(key, this.keys.from(this.currentValue), this.fields.min, this.fields.max);
+    if (v === null) return false;
+    this.keys.sentValue(v);
+    this.commit(v);
+    return true;
+  }
+
+  /** The one place that reports a change, for finger and keyboard alike: only when the value moved. */
+  private commit(v: number): void {
     if (v === this.currentValue) return;
     this.currentValue = v;
     this.redraw();
-    onChanged(v);
+    this.fields.onChanged(v);
   }
 }
 
@@ -153,6 +169,8 @@ export interface NorvoEffectSeekBarProps {
   onChanged: (value: number) => void;
   /** What assistive technology (and a test) calls the bar: the parameter's name. */
   label?: string;
+  /** What assistive technology says for a value: the label shown for it. */
+  valueText?: (value: number) => string;
   /** Shown over the bar without taking its touches (the parameter's name and value). */
   children?: ReactNode;
 }
@@ -162,7 +180,7 @@ export interface NorvoEffectSeekBarProps {
  * finger moves. The owner keeps the value; the bar shows what it was last given.
  */
 export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
-  const { value, max, min, color, onChanged, label, children } = props;
+  const { value, max, min, color, onChanged, label, valueText, children } = props;
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   // Re-render on resize so the canvas follows the bar's width.
@@ -171,6 +189,8 @@ export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
   const painted = useRef<{ painter: SeekBarPainter; width: number; height: number } | null>(null);
   const colorRef = useRef(color);
   colorRef.current = color;
+  const valueTextRef = useRef(valueText);
+  valueTextRef.current = valueText;
 
   const gestureRef = useRef<EffectSeekBarGesture | null>(null);
   if (!gestureRef.current) {
@@ -184,6 +204,7 @@ export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
     const box = boxRef.current;
     if (!g || !box) return;
     box.setAttribute('aria-valuenow', String(g.currentValue));
+    box.setAttribute('aria-valuetext', valueTextRef.current?.(g.currentValue) ?? String(g.currentValue));
     const { min: lo, max: hi } = g.fields;
     const painter = new SeekBarPainter(colorRef.current, fractionOf(g.currentValue, lo, hi), seekBarInset());
     const boxWidth = box.clientWidth;
@@ -211,7 +232,16 @@ export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
   useOwnerValue(props, () => (gesture.currentValue = value), redraw);
 
   return (
-    <SeekBarBox boxRef={boxRef} canvasRef={canvasRef} label={label} min={min} max={max} className="norvo-effect-seek-bar" height={height}>
+    <SeekBarBox
+      boxRef={boxRef}
+      canvasRef={canvasRef}
+      label={label}
+      min={min}
+      max={max}
+      className="norvo-effect-seek-bar"
+      height={height}
+      onKey={(key) => gesture.key(key)}
+    >
       {children}
     </SeekBarBox>
   );

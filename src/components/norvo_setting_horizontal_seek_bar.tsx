@@ -4,6 +4,8 @@ import { clock, type TimerHandle } from '../utils/clock';
 import { platformServices } from '../platform/services';
 import {
   clamp,
+  KeyRun,
+  keyedValue,
   prepareCanvas,
   seekBarInset,
   useElementWidth,
@@ -52,6 +54,7 @@ export class SettingSeekBarGesture {
   currentValue: number;
   lastMoveTime = 0;
   hapticFired = false;
+  private readonly keys = new KeyRun();
   private readonly timers = new Set<TimerHandle>();
 
   constructor(
@@ -67,6 +70,7 @@ export class SettingSeekBarGesture {
 
   /** Each touch-down starts its own check, against its own time. */
   touchDown(): void {
+    this.keys.reset();
     const downTime = clock.now();
     this.lastMoveTime = downTime;
     const timer = clock.setTimeout(() => {
@@ -103,9 +107,21 @@ export class SettingSeekBarGesture {
     this.lastMoveTime = 0;
   }
 
-  /** The one place that reports a change. */
   updateValue(x: number): void {
-    const v = settingValueAt(x, this.width, this.inset, this.fields.max);
+    this.commit(settingValueAt(x, this.width, this.inset, this.fields.max));
+  }
+
+  /** A key press sets the value as a drag to the same value would; false for a key it ignores. */
+  key(key: string): boolean {
+    const v = keyedValue(key, this.keys.from(this.currentValue), 0, this.fields.max);
+    if (v === null) return false;
+    this.keys.sentValue(v);
+    this.commit(v);
+    return true;
+  }
+
+  /** The one place that reports a change, for finger and keyboard alike. */
+  private commit(v: number): void {
     if (v !== this.currentValue) this.fields.onChanged(v);
     this.currentValue = v;
     this.redraw();
@@ -186,6 +202,8 @@ export interface NorvoSettingHorizontalSeekBarProps {
   onChanged: (value: number) => void;
   /** What assistive technology (and a test) calls the bar. */
   label?: string;
+  /** What assistive technology says for a value: the text the page shows for it. */
+  valueText?: (value: number) => string;
 }
 
 /**
@@ -193,17 +211,20 @@ export interface NorvoSettingHorizontalSeekBarProps {
  * while the finger moves, and a vibration when the finger rests.
  */
 export function NorvoSettingHorizontalSeekBar(props: NorvoSettingHorizontalSeekBarProps) {
-  const { value, max, min = 0, onChanged, label } = props;
+  const { value, max, min = 0, onChanged, label, valueText } = props;
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   useElementWidth(boxRef);
   const painted = useRef<{ painter: SeekBarPainter; width: number; height: number } | null>(null);
+  const valueTextRef = useRef(valueText);
+  valueTextRef.current = valueText;
 
   const redraw = () => {
     const g = gestureRef.current;
     const box = boxRef.current;
     if (!g || !box) return;
     box.setAttribute('aria-valuenow', String(g.currentValue));
+    box.setAttribute('aria-valuetext', valueTextRef.current?.(g.currentValue) ?? String(g.currentValue));
     const painter = new SeekBarPainter(PROGRESS, TRACK, fractionOf(g.currentValue, g.fields.max), seekBarInset());
     const boxWidth = box.clientWidth;
     const boxHeight = h(30);
@@ -236,5 +257,16 @@ export function NorvoSettingHorizontalSeekBar(props: NorvoSettingHorizontalSeekB
 
   useOwnerValue(props, () => (gesture.currentValue = value), redraw);
 
-  return <SeekBarBox boxRef={boxRef} canvasRef={canvasRef} label={label} min={min} max={max} className="norvo-setting-seek-bar" height={h(30)} />;
+  return (
+    <SeekBarBox
+      boxRef={boxRef}
+      canvasRef={canvasRef}
+      label={label}
+      min={min}
+      max={max}
+      className="norvo-setting-seek-bar"
+      height={h(30)}
+      onKey={(key) => gesture.key(key)}
+    />
+  );
 }

@@ -14,6 +14,8 @@ export interface NorvoSettingItemViewProps {
   readonly content?: ReactNode;
   /** Tap on a row that is not expandable. */
   readonly onTap?: () => void;
+  /** The value the trailing text shows, said with the title: the row's name is both. */
+  readonly valueText?: string;
 }
 
 const FADE_MS = 200;
@@ -66,7 +68,7 @@ function CrossFade({ open, children, id }: { open: boolean; children: ReactNode;
  * rows) or an up/down chevron that opens a section below. Its open state belongs to the row's
  * place in the list, so new values from the unit do not close it.
  */
-export function NorvoSettingItemView({ title, trailing, showArrow = false, expandable = false, content, onTap }: NorvoSettingItemViewProps) {
+export function NorvoSettingItemView({ title, trailing, showArrow = false, expandable = false, content, onTap, valueText }: NorvoSettingItemViewProps) {
   const [isExpanded, setExpanded] = useState(false);
   const sectionId = useId();
   const tappable = expandable || onTap !== undefined;
@@ -90,7 +92,7 @@ export function NorvoSettingItemView({ title, trailing, showArrow = false, expan
         tabIndex={tappable ? 0 : undefined}
         aria-expanded={expandable ? isExpanded : undefined}
         aria-controls={expandable && isExpanded ? sectionId : undefined}
-        aria-label={tappable ? title : undefined}
+        aria-label={tappable ? (valueText ? `${title} ${valueText}` : title) : undefined}
         onClick={tappable ? activate : undefined}
         onKeyDown={tappable ? onKeyDown : undefined}
         style={{
@@ -101,12 +103,13 @@ export function NorvoSettingItemView({ title, trailing, showArrow = false, expan
           borderBottom: '0.5px solid rgba(255,255,255,0.12)',
           cursor: tappable ? 'pointer' : undefined,
           WebkitTapHighlightColor: 'transparent',
-          outline: 'none',
         }}
       >
         <div style={{ flex: '1 1 0', minWidth: 0 }}>
           <PEText text={title} fontSize={sp(16)} maxLines={1} overflow="ellipsis" />
         </div>
+        {/* Not drawn (a blank between flex items takes no room); read, title and value stay two words. */}
+        {trailing !== undefined && ' '}
         {trailing !== undefined && <div style={{ flex: 'none', display: 'flex', alignItems: 'center', marginLeft: w(8) }}>{trailing}</div>}
         {(expandable || showArrow) && (
           <div style={{ position: 'relative', flex: 'none', width: chevronBox, height: chevronBox, marginLeft: w(8) }}>

@@ -1,4 +1,4 @@
-import type { ReactNode, RefObject } from 'react';
+import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 
 export interface SeekBarBoxProps {
   boxRef: RefObject<HTMLDivElement | null>;
@@ -10,18 +10,30 @@ export interface SeekBarBoxProps {
   height: number;
   /** Drawn over the bar; takes no touches, so drags reach the bar. */
   children?: ReactNode;
+  /** A key the bar acts on is kept from the page (no scrolling by the arrows). */
+  onKey?: (key: string) => boolean;
 }
 
 /**
- * The element both bars draw into: a slider for assistive technology and tests (its current
- * value is set by the bar's redraw), a canvas filling it, and room for text over it. Vertical
+ * The element both bars draw into: a slider for assistive technology, the keyboard and tests (its
+ * current value and value text are set by the bar's redraw), a canvas filling it, and room for
+ * text over it. Vertical
  * swipes stay with the page so a list of bars still scrolls.
  */
-export function SeekBarBox({ boxRef, canvasRef, label, min, max, className, height, children }: SeekBarBoxProps) {
+export function SeekBarBox({ boxRef, canvasRef, label, min, max, className, height, children, onKey }: SeekBarBoxProps) {
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    if (onKey?.(e.key)) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
   return (
     <div
       ref={boxRef}
       role="slider"
+      tabIndex={0}
+      onKeyDown={onKeyDown}
       aria-label={label}
       aria-valuemin={min}
       aria-valuemax={max}

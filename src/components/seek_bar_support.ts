@@ -32,6 +32,69 @@ export function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
 
+/**
+ * Where a key sends a bar showing `value`: the arrows one step (up and right are more), Page Up
+ * and Page Down a tenth of the range (at least one step), Home and End the ends. Screen readers'
+ * increment and decrement reach a slider as the arrow keys. Null for any other key.
+ */
+export function keyedValue(key: string, value: number, min: number, max: number, step = 1): number | null {
+  const page = Math.max(step, Math.round((max - min) / 10 / step) * step);
+  let v: number;
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      v = value + step;
+      break;
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      v = value - step;
+      break;
+    case 'PageUp':
+      v = value + page;
+      break;
+    case 'PageDown':
+      v = value - page;
+      break;
+    case 'Home':
+      v = min;
+      break;
+    case 'End':
+      v = max;
+      break;
+    default:
+      return null;
+  }
+  return clamp(v, min, max);
+}
+
+/**
+ * Where a run of key presses starts from. The unit echoes each value it is sent, and an echo of
+ * an earlier press can come back after a later one, moving the bar back for a moment, as during
+ * a drag; a key press must not step from that stale value (held arrow keys would crawl). So a
+ * press steps from the value the previous press set while the bar shows that value or an echo
+ * of one this run sent; any other value (from the unit, the owner or a finger) starts a new run.
+ */
+export class KeyRun {
+  private last: number | null = null;
+  private readonly sent = new Set<number>();
+
+  from(shown: number): number {
+    if (this.last !== null && (shown === this.last || this.sent.has(shown))) return this.last;
+    this.reset();
+    return shown;
+  }
+
+  sentValue(v: number): void {
+    this.last = v;
+    this.sent.add(v);
+  }
+
+  reset(): void {
+    this.last = null;
+    this.sent.clear();
+  }
+}
+
 /** How a pointer gesture on a bar reads once it is known to be a horizontal drag. */
 export interface HorizontalDragHandlers {
   down(x: number): void;

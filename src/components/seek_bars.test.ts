@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectDragValue, EffectSeekBarGesture, paintEffectSeekBar } from './norvo_effect_seek_bar';
 import { paintSettingSeekBar, settingValueAt, SettingSeekBarGesture } from './norvo_setting_horizontal_seek_bar';
-import { HorizontalDragTracker, type HorizontalDragHandlers, type SeekBarCanvas } from './seek_bar_support';
+import { HorizontalDragTracker, keyedValue, type HorizontalDragHandlers, type SeekBarCanvas } from './seek_bar_support';
 import { setScreenSize } from '../utils/screen_util';
 
 /** A 2D context that keeps the shapes that were filled, with the colour they were filled in. */
@@ -215,6 +215,72 @@ describe('setting bar: rest vibration', () => {
     expect(vibrate).toHaveBeenCalledTimes(1);
     g.dragMove(at(30), 0, 7501);
     expect(vibrate).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('bars by keyboard', () => {
+  it.each([
+    ['arrow right one step up', 'ArrowRight', 50, 0, 100, 51],
+    ['arrow up too (a screen reader increment)', 'ArrowUp', 50, 0, 100, 51],
+    ['arrow left one step down', 'ArrowLeft', 50, 0, 100, 49],
+    ['arrow down too (a screen reader decrement)', 'ArrowDown', 50, 0, 100, 49],
+    ['page up a tenth of the range', 'PageUp', 500, 40, 1000, 596],
+    ['page down a tenth of the range', 'PageDown', 500, 40, 1000, 404],
+    ['page up on 0..25: a tenth rounded', 'PageUp', 0, 0, 25, 3],
+    ['home to the minimum', 'Home', 500, 40, 1000, 40],
+    ['end to the maximum', 'End', 500, 40, 1000, 1000],
+    ['never past the maximum', 'PageUp', 995, 40, 1000, 1000],
+    ['never past the minimum', 'ArrowLeft', 0, 0, 100, 0],
+  ])('%s', (_name, key, value, min, max, expected) => {
+    expect(keyedValue(key, value, min, max)).toBe(expected);
+  });
+
+  it('other keys are not the bar\'s', () => {
+    expect(keyedValue('Tab', 5, 0, 10)).toBeNull();
+    expect(keyedValue('Enter', 5, 0, 10)).toBeNull();
+  });
+
+  it('effect bar: a key reports through the same change step as a drag, once per new value', () => {
+    const onChanged = vi.fn();
+    const g = new EffectSeekBarGesture(998, { min: 40, max: 1000, onChanged }, bar.width, bar.inset);
+    expect(g.key('ArrowRight')).toBe(true);
+    expect(g.key('End')).toBe(true);
+    expect(g.key('ArrowRight')).toBe(true); // held at the end: nothing new to report
+    expect(g.key('Escape')).toBe(false);
+    expect(onChanged.mock.calls.map(([v]) => v)).toEqual([999, 1000]);
+    expect(g.currentValue).toBe(1000);
+  });
+
+  it('effect bar: steps on from its own last press while the unit echoes older presses', () => {
+    const onChanged = vi.fn();
+    const g = new EffectSeekBarGesture(50, { min: 0, max: 100, onChanged }, bar.width, bar.inset);
+    g.key('ArrowRight');
+    g.key('ArrowRight');
+    // The echo of the first press comes back after the second: the owner shows 51 for a moment.
+    g.currentValue = 51;
+    g.key('ArrowRight');
+    expect(onChanged.mock.calls.map(([v]) => v)).toEqual([51, 52, 53]);
+    // A value the bar never sent (the unit changed preset) is where the next press starts.
+    g.currentValue = 20;
+    g.key('ArrowRight');
+    expect(onChanged).toHaveBeenLastCalledWith(21);
+    // So is the value a finger left.
+    g.touchDown(at(150));
+    g.updateValue(at(180));
+    const dragged = g.currentValue;
+    g.key('ArrowLeft');
+    expect(onChanged).toHaveBeenLastCalledWith(dragged - 1);
+  });
+
+  it('setting bar: keys set the value as a drag would, reporting only changes', () => {
+    const onChanged = vi.fn();
+    const g = new SettingSeekBarGesture(24, { max: 25, onChanged }, bar.width, bar.inset, () => {}, () => {});
+    g.key('ArrowRight');
+    g.key('ArrowRight');
+    g.key('Home');
+    g.key('PageDown');
+    expect(onChanged.mock.calls.map(([v]) => v)).toEqual([25, 0]);
+    expect(g.currentValue).toBe(0);
   });
 });
 

@@ -257,6 +257,7 @@ export function SettingSwitch(props: SettingSwitchProps) {
   return (
     <div
       ref={rootRef}
+      className="setting-switch"
       role="switch"
       aria-checked={value}
       aria-label={label}

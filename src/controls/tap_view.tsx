@@ -1,6 +1,12 @@
-import { useState, type CSSProperties, type KeyboardEvent, type ReactNode, type SyntheticEvent } from 'react';
+import { useState, type AriaAttributes, type AriaRole, type CSSProperties, type KeyboardEvent, type ReactNode, type SyntheticEvent } from 'react';
 
-export interface TapViewProps {
+/** What assistive technology may be told about a tap target beyond its name. */
+export type TapViewAria = Pick<
+  AriaAttributes,
+  'aria-checked' | 'aria-pressed' | 'aria-expanded' | 'aria-disabled' | 'aria-current' | 'aria-haspopup' | 'aria-controls' | 'aria-describedby'
+>;
+
+export interface TapViewProps extends TapViewAria {
   readonly children?: ReactNode;
   /** Runs on a completed tap; without it the control swallows taps and shows no feedback. */
   readonly callback?: () => void;
@@ -8,8 +14,12 @@ export interface TapViewProps {
   readonly useAnimate?: boolean;
   /** Accessible name when the content gives none (an icon, say). */
   readonly 'aria-label'?: string;
+  /** A button unless told (a switch, say); without a callback the control has no role. */
+  readonly role?: AriaRole;
   readonly style?: CSSProperties;
   readonly className?: string;
+  /** Marks the control that takes the focus when its screen or overlay comes up. */
+  readonly 'data-autofocus'?: boolean;
 }
 
 const PRESSED_OPACITY = 0.8;
@@ -21,7 +31,7 @@ const swallow = (e: SyntheticEvent) => e.stopPropagation();
  * a press dims it to 0.8 over 50 ms, a completed tap runs the callback. Taps never reach what lies
  * around or under it, with or without a callback; the loading overlay relies on that.
  */
-export function TapView({ children, callback, useAnimate = true, style, className, ...aria }: TapViewProps) {
+export function TapView({ children, callback, useAnimate = true, style, className, role = 'button', 'data-autofocus': autofocus, ...aria }: TapViewProps) {
   const [pressed, setPressed] = useState(false);
   const feedback = callback !== undefined && useAnimate;
   const press = (down: boolean) => {
@@ -40,7 +50,7 @@ export function TapView({ children, callback, useAnimate = true, style, classNam
       <div
         className={className}
         style={base}
-        aria-label={aria['aria-label']}
+        {...aria}
         onClick={swallow}
         onPointerDown={swallow}
         onPointerUp={swallow}
@@ -60,11 +70,12 @@ export function TapView({ children, callback, useAnimate = true, style, classNam
   };
   return (
     <div
-      role="button"
+      role={role}
       tabIndex={0}
       className={className}
       style={base}
-      aria-label={aria['aria-label']}
+      data-autofocus={autofocus || undefined}
+      {...aria}
       onPointerDown={(e) => {
         e.stopPropagation();
         press(true);

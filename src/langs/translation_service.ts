@@ -103,6 +103,11 @@ export function tr(text: string): string {
   return translate(text, currentLocale());
 }
 
+/** A key in the current language with its "{0}", "{1}"… filled in, in that order. */
+export function trf(key: string, ...values: readonly (string | number)[]): string {
+  return tr(key).replace(/\{(\d+)\}/g, (whole, i: string) => (Number(i) < values.length ? String(values[Number(i)]) : whole));
+}
+
 /** Test hook: back to following the phone's locale. */
 export function resetLocale(): void {
   appliedLocale = null;

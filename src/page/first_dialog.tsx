@@ -8,9 +8,11 @@ import { agreeFirstDialog, declineFirstDialog } from './first_dialog_logic';
 import { openAgreement } from './main/agreement';
 import { TextLink } from './main/text_link';
 
-const GREY = 'rgb(153, 153, 153)';
+// The greys and the blue of running text on the white card are deep enough to read (4.5:1 and
+// more on white); the accent blue itself reads at 2.6:1 there and stays on the dark screens.
+const GREY = 'rgb(112, 112, 112)';
 const DARK = 'rgb(34, 34, 34)';
-const BLUE = 'rgb(63, 166, 255)';
+const BLUE = 'rgb(0, 102, 204)';
 const LINE = 'rgb(230, 230, 230)';
 
 /** The agreement dialog: agree to go on, or leave the app. */
@@ -22,6 +24,7 @@ export function FirstDialog({ route }: RouteViewProps) {
       role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}
+      className="light-surface"
       style={{ width: w(300), background: '#ffffff', borderRadius: r(12), overflow: 'hidden' }}
     >
       {/* Wrapped between words, not after any character: a title cut mid-word reads badly. */}

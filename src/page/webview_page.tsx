@@ -1,4 +1,5 @@
 import { TapView } from '../controls/tap_view';
+import { tr } from '../langs/translation_service';
 import { nav } from '../routes/navigator';
 import { registerView, type RouteViewProps } from '../routes/views';
 import { h, r, w } from '../utils/screen_util';
@@ -36,7 +37,7 @@ export function frameSandbox(url: string, appOrigin: string | undefined = global
 export function WebViewPage({ route }: RouteViewProps) {
   const url = (route.args as WebViewPageArgs | undefined)?.url ?? 'about:blank';
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#ffffff' }}>
+    <div className="light-surface" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#ffffff' }}>
       <div
         style={{
           paddingTop: 'env(safe-area-inset-top, 0px)',
@@ -47,14 +48,14 @@ export function WebViewPage({ route }: RouteViewProps) {
         <div style={{ height: h(44), display: 'flex', alignItems: 'center', paddingLeft: w(8) }}>
           <TapView
             callback={() => nav.remove(route)}
-            aria-label="Back"
+            aria-label={tr('a11yBack')}
             style={{ width: r(40), height: r(40), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
             <BackArrow size={r(24)} />
           </TapView>
         </div>
       </div>
-      <iframe title="Web page" src={url} sandbox={frameSandbox(url)} referrerPolicy="no-referrer" style={{ flex: 1, width: '100%', border: 0, background: '#ffffff' }} />
+      <iframe title={tr('a11yWebPage')} src={url} sandbox={frameSandbox(url)} referrerPolicy="no-referrer" style={{ flex: 1, width: '100%', border: 0, background: '#ffffff' }} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useReducer } from 'react';
 import { CommonIndicator } from '../controls/common_indicator';
 import { TapView } from '../controls/tap_view';
+import { tr } from '../langs/translation_service';
 import { registerView } from '../routes/views';
 import { r } from './screen_util';
 import { LoadingUtil } from './loading_util';
@@ -17,7 +18,7 @@ export function LoadingView() {
     <TapView style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div
         role="progressbar"
-        aria-label="Loading"
+        aria-label={tr('a11yLoading')}
         aria-busy="true"
         style={{
           width: r(64),

@@ -34,12 +34,12 @@ test("the unit's footswitch and a lost link, from the demo control, reach the ap
   await page.getByRole('button', { name: 'ORB-700' }).click();
   const presetName = () =>
     page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].snapshot().presetName);
-  await expect(page.getByRole('button', { name: 'Preset', exact: true })).toContainText(await presetName());
+  await expect(page.getByRole('button', { name: /^Preset / })).toContainText(await presetName());
 
   await page.getByRole('button', { name: 'Demo unit controls' }).click();
   await page.getByRole('button', { name: 'Footswitch' }).click();
   const next = await presetName();
-  await expect(page.getByRole('button', { name: 'Preset', exact: true })).toContainText(next);
+  await expect(page.getByRole('button', { name: /^Preset / })).toContainText(next);
 
   await page.getByRole('button', { name: 'Drop link' }).click();
   // The app reconnects to the remembered unit by itself.

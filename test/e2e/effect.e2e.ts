@@ -29,7 +29,7 @@ const REVERB = 134;
 
 const unitState = (page: Page) => page.evaluate(() => window.__brimloDemo!.units[0].snapshot());
 const module = (page: Page, name: string) => page.getByRole('region', { name });
-const presetBar = (page: Page) => page.getByRole('button', { name: 'Preset', exact: true });
+const presetBar = (page: Page) => page.getByRole('button', { name: /^Preset / });
 const slider = (page: Page, moduleName: string, param: string) => module(page, moduleName).getByRole('slider', { name: param });
 const valueOf = async (bar: Locator) => Number(await bar.getAttribute('aria-valuenow'));
 
@@ -150,22 +150,25 @@ test('switch a module off and on, choose an Amp model, move a bar', async ({ pag
   const startOn = (await unitState(page)).fxData[GATE][0] === 1;
   const first = startOn ? 'off' : 'on';
   const second = startOn ? 'on' : 'off';
-  await gate.getByRole('button', { name: `Noise Gate ${startOn ? 'on' : 'off'}` }).click();
-  await expect(gate.getByRole('button', { name: `Noise Gate ${first}` })).toBeVisible();
+  const gateSwitch = gate.getByRole('switch', { name: 'Noise Gate' });
+  await expect(gateSwitch).toHaveAttribute('aria-checked', String(startOn));
+  await gateSwitch.click();
+  await expect(gateSwitch).toHaveAttribute('aria-checked', first === 'on' ? 'true' : 'false');
   await expect.poll(async () => (await unitState(page)).fxData[GATE][0]).toBe(startOn ? 0 : 1);
-  await gate.getByRole('button', { name: `Noise Gate ${first}` }).click();
-  await expect(gate.getByRole('button', { name: `Noise Gate ${second}` })).toBeVisible();
+  await gateSwitch.click();
+  await expect(gateSwitch).toHaveAttribute('aria-checked', second === 'on' ? 'true' : 'false');
   await expect.poll(async () => (await unitState(page)).fxData[GATE][0]).toBe(startOn ? 1 : 0);
 
   // A one-model module offers no list.
-  await expect(gate.getByRole('button', { name: 'Noise Gate model' })).toHaveCount(0);
+  await expect(gate.getByRole('button', { name: /model/ })).toHaveCount(0);
 
-  await module(page, 'Amp').getByRole('button', { name: 'Amp model' }).click();
+  await module(page, 'Amp').getByRole('button', { name: /^Amp model: / }).click();
   const models = page.getByRole('list').filter({ hasText: '08' });
   await models.getByRole('listitem').filter({ hasText: '05' }).click();
   await expect(models).toHaveCount(0);
   const ampNames = (await unitState(page)).ampNames;
   await expect(module(page, 'Amp')).toContainText(ampNames[4]);
+  await expect(module(page, 'Amp').getByRole('button', { name: `Amp model: ${ampNames[4]}` })).toBeVisible();
   await expect.poll(async () => (await unitState(page)).fxData[AMP][1]).toBe(5);
 
   await openPanel(page, 'Reverb');
@@ -277,14 +280,14 @@ test('save under another position, then under the current one', async ({ page },
 
 test('the connection button disconnects and lands on the device page', async ({ page }) => {
   await connect(page);
-  await page.getByRole('button', { name: 'Bluetooth' }).click();
+  await page.getByRole('button', { name: 'Bluetooth: connected' }).click();
   const tips = page.getByRole('dialog', { name: 'Tips' });
   await expect(tips).toContainText('Are you sure to disconnect');
   await tips.getByRole('button', { name: 'Cancel' }).click();
   await expect(presetBar(page)).toBeVisible();
   expect(await page.evaluate(() => window.__brimloDemo!.units[0].isConnected)).toBe(true);
 
-  await page.getByRole('button', { name: 'Bluetooth' }).click();
+  await page.getByRole('button', { name: 'Bluetooth: connected' }).click();
   await tips.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('button', { name: 'Search device' })).toBeVisible();
   await expect(presetBar(page)).toHaveCount(0);

@@ -26,7 +26,8 @@ const tunerCommands = (page: Page, on: number) =>
   page.evaluate((v) => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].received.filter((p) => p[0] === 0x8b && p[1] === v).length, on);
 
 const meter = (page: Page) => page.getByRole('img', { name: /^Tuner/ });
-const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A settings row by its title; a row that shows a value is named by both. */
+const row = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}( |$)`) });
 
 async function connect(page: Page): Promise<void> {
   await connectFirstUnit(page);
@@ -125,9 +126,10 @@ test.describe('tuner', () => {
 
     // Volume toggles the unit's tuner volume between on (2) and off.
     const volumeWas = (await unitParams(page))[1];
-    await page.getByRole('button', { name: /^Tuner volume/ }).click();
+    const volume = page.getByRole('switch', { name: 'Tuner volume' });
+    await volume.click();
     await expect.poll(async () => (await unitParams(page))[1]).toBe(volumeWas === 2 ? 1 : 2);
-    await expect(page.getByRole('button', { name: volumeWas === 2 ? 'Tuner volume off' : 'Tuner volume on' })).toBeVisible();
+    await expect(volume).toHaveAttribute('aria-checked', volumeWas === 2 ? 'false' : 'true');
 
     // Back: the unit leaves tuner mode, told exactly once.
     await page.getByRole('button', { name: 'Back' }).click();

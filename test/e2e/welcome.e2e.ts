@@ -191,7 +191,8 @@ test('after choosing 中文 the links ask for Chinese pages', async ({ page }) =
   await page.getByRole('link', { name: '《隐私政策》' }).click();
   await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Legal text' })).toBeVisible();
   expect(asked).toEqual([`${HOST}/m/getPrivacyPolicy?l=zh&p=Brimlo Studio&v=5`]);
-  await page.getByRole('button', { name: 'Back' }).click();
+  // In Chinese the back arrow is named in Chinese too.
+  await page.getByRole('button', { name: '返回' }).click();
   await expect(seriesCard(page, 'ORB系列')).toBeVisible();
 });
 

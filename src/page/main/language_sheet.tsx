@@ -11,6 +11,7 @@ export function LanguageSheet({ route }: RouteViewProps) {
   return (
     <div
       role="dialog"
+      aria-modal="true"
       aria-label="Language"
       style={{ background: 'rgb(44, 44, 44)', padding: `${h(16)}px ${w(16)}px calc(${h(24)}px + env(safe-area-inset-bottom, 0px))` }}
     >
@@ -21,6 +22,8 @@ export function LanguageSheet({ route }: RouteViewProps) {
           <TapView
             key={name}
             callback={() => nav.remove(route, index)}
+            aria-current={current ? 'true' : undefined}
+            data-autofocus={current}
             style={{
               marginTop: index === 0 ? 0 : h(10),
               height: h(44),

@@ -23,7 +23,7 @@ function SeriesCard({ item, logic }: { item: MainItem; logic: MainLogic }) {
     flexDirection: 'column',
   };
   return (
-    <TapView callback={() => void logic.openSeries(item)} style={card}>
+    <TapView callback={() => void logic.openSeries(item)} style={card} data-autofocus>
       <PEText text={tr(item.nameKey)} fontSize={sp(22)} fontWeight={600} />
       <PEText text={item.modelName} fontSize={sp(15)} fontWeight={600} style={{ marginTop: h(4) }} />
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: h(8) }}>
@@ -60,7 +60,7 @@ export function MainPage(_props: RouteViewProps) {
       <header style={{ display: 'flex', alignItems: 'center', padding: `${h(12)}px ${w(16)}px`, gap: w(8) }}>
         {Images.logo(r(28))}
         <PEText text={`v${logic.version}`} fontSize={sp(12)} color={GREY} style={{ flex: 1 }} />
-        <TapView callback={() => void showLanguage()} aria-label="Language" style={langButton}>
+        <TapView callback={() => void showLanguage()} aria-label={tr('a11yLanguage')} aria-haspopup="dialog" style={langButton}>
           {Images.lang(r(20))}
         </TapView>
       </header>

@@ -36,7 +36,7 @@ export function BackChevron() {
 /** The back button of the device pages: goes back one route. */
 export function BackButton({ useAnimate = true }: { useAnimate?: boolean }) {
   return (
-    <TapView callback={() => nav.back()} useAnimate={useAnimate} aria-label="Back" style={{ padding: r(8) }}>
+    <TapView callback={() => nav.back()} useAnimate={useAnimate} aria-label={tr('a11yBack')} style={{ padding: r(8) }}>
       <BackChevron />
     </TapView>
   );

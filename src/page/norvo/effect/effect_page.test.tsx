@@ -8,6 +8,7 @@ import { FxId } from '../../../model/fx_model';
 import { Routes } from '../../../routes/app_routes';
 import { nav, type RouteEntry } from '../../../routes/navigator';
 import { viewFor } from '../../../routes/views';
+import { resetLocale, updateLocale } from '../../../langs/translation_service';
 import { EffectPage, presetListOffsetRows } from './effect_page';
 
 let f: NorvoFixture;
@@ -59,7 +60,7 @@ describe('effect page', () => {
   it('shows the page before any preset data, a module without data as an empty row', () => {
     f.norvo.presetState.fxData.set(FxId.delay, [1, 2, 500, 60, 70]);
     renderApp();
-    expect(screen.getByRole('button', { name: 'Preset' }).textContent).toContain('0A');
+    expect(screen.getByRole('button', { name: /^Preset / }).textContent).toContain('0A');
     expect(screen.getByRole('region', { name: 'Delay' })).toBeTruthy();
     expect(screen.queryByRole('region', { name: 'Amp' })).toBeNull();
   });
@@ -78,7 +79,7 @@ describe('effect page', () => {
     fillPreset();
     const { rerender } = renderApp();
     const user = userEvent.setup();
-    await user.click(screen.getByRole('button', { name: 'Preset' }));
+    await user.click(screen.getByRole('button', { name: /^Preset / }));
     rerender();
     const rows = screen.getAllByRole('listitem');
     expect(rows).toHaveLength(40);
@@ -87,19 +88,20 @@ describe('effect page', () => {
     expect(nav.top).toBe(page);
     expect(writes()).toEqual([]);
 
-    await user.click(screen.getByRole('button', { name: 'Preset' }));
+    await user.click(screen.getByRole('button', { name: /^Preset / }));
     rerender();
     await user.click(within(screen.getAllByRole('listitem')[12]).getByRole('button'));
     expect(writes()).toEqual([[0x04, 12]]);
     expect(nav.top).toBe(page);
     // Nothing changes locally until the unit's whole-preset reply.
-    expect(screen.getByRole('button', { name: 'Preset' }).textContent).toContain('1B');
+    // The bar's name says which preset is on, as the bar shows it.
+    expect(screen.getByRole('button', { name: 'Preset 1B Funk' })).toBeTruthy();
   });
 
   it('not connected, the connection button leaves at once without a question', async () => {
     renderApp();
     const user = userEvent.setup();
-    await user.click(screen.getByRole('button', { name: 'Bluetooth' }));
+    await user.click(screen.getByRole('button', { name: /^Bluetooth/ }));
     expect(nav.stack.includes(page)).toBe(false);
     expect(f.disconnects).toEqual([]);
   });
@@ -108,13 +110,13 @@ describe('effect page', () => {
     f.norvo.globalState.isConnected = true;
     renderApp();
     const user = userEvent.setup();
-    await user.click(screen.getByRole('button', { name: 'Bluetooth' }));
+    await user.click(screen.getByRole('button', { name: /^Bluetooth/ }));
     expect(nav.top?.view).toBe('ConfirmDialog');
     await act(async () => nav.back(false));
     expect(f.disconnects).toEqual([]);
     expect(nav.top).toBe(page);
 
-    await user.click(screen.getByRole('button', { name: 'Bluetooth' }));
+    await user.click(screen.getByRole('button', { name: /^Bluetooth/ }));
     await act(async () => nav.back(true));
     expect(f.disconnects).toEqual(['forgetUnit, showing it leaves']);
     expect(nav.stack.includes(page)).toBe(false);
@@ -127,27 +129,27 @@ describe('module editor', () => {
   it('tapping the picture toggles the module, sends it and shows it at once', async () => {
     renderApp();
     const user = userEvent.setup();
-    await user.click(within(moduleCard('Boost')).getByRole('button', { name: 'Boost off' }));
+    await user.click(within(moduleCard('Boost')).getByRole('switch', { name: 'Boost', checked: false }));
     expect(writes()).toEqual([[0x80, 1, 10, 20, 30]]);
     expect(f.norvo.presetState.fxData.get(FxId.boost)).toEqual([1, 1, 10, 20, 30]);
     expect(f.announced).toContain(Ids.refreshEffectState);
-    expect(within(moduleCard('Boost')).getByRole('button', { name: 'Boost on' })).toBeTruthy();
+    expect(within(moduleCard('Boost')).getByRole('switch', { name: 'Boost', checked: true })).toBeTruthy();
   });
 
   it('a one-model module has no list; Cab has no menu button', () => {
     renderApp();
-    expect(within(moduleCard('Noise Gate')).queryByRole('button', { name: 'Noise Gate model' })).toBeNull();
+    expect(within(moduleCard('Noise Gate')).queryByRole('button', { name: /model/ })).toBeNull();
     // Its name and its one model's literal name.
     expect(within(moduleCard('Noise Gate')).getAllByText('Noise Gate')).toHaveLength(2);
     expect(within(moduleCard('Cab')).queryByRole('button', { name: 'Cab parameters' })).toBeNull();
-    expect(within(moduleCard('Cab')).getByRole('button', { name: 'Cab model' })).toBeTruthy();
+    expect(within(moduleCard('Cab')).getByRole('button', { name: /^Cab model:/ })).toBeTruthy();
   });
 
   it('the model list marks the selected model; choosing another sends its number', async () => {
     const { rerender } = renderApp();
     const user = userEvent.setup();
     expect(moduleCard('Amp').textContent).toContain('Amp 3');
-    await user.click(within(moduleCard('Amp')).getByRole('button', { name: 'Amp model' }));
+    await user.click(within(moduleCard('Amp')).getByRole('button', { name: 'Amp model: Amp 3' }));
     rerender();
     const rows = screen.getAllByRole('listitem');
     expect(rows.map((r) => r.textContent?.slice(0, 2))).toEqual(['01', '02', '03', '04', '05', '06', '07', '08']);
@@ -173,7 +175,7 @@ describe('module editor', () => {
     await user.click(within(moduleCard('Mod')).getByRole('button', { name: 'Mod parameters' }));
     expect(within(moduleCard('Mod')).getAllByRole('slider').map((s) => s.getAttribute('aria-label'))).toEqual(['Rate', 'Feedback', 'Mix']);
     // The blank position's value is kept and goes back to the unit unchanged.
-    await user.click(within(moduleCard('Mod')).getByRole('button', { name: 'Mod on' }));
+    await user.click(within(moduleCard('Mod')).getByRole('switch', { name: 'Mod', checked: true }));
     expect(writes()).toEqual([[0x84, 0, 1, 20, 30, 77, 40]]);
 
     await user.click(within(moduleCard('Delay')).getByRole('button', { name: 'Delay parameters' }));
@@ -184,15 +186,59 @@ describe('module editor', () => {
     expect(within(time).getByText('40')).toBeTruthy();
   });
 
+  it('the Delay time bar by keyboard: each press sends the module as a drag to that value would', async () => {
+    renderApp();
+    const user = userEvent.setup();
+    await user.click(within(moduleCard('Delay')).getByRole('button', { name: 'Delay parameters' }));
+    const time = within(moduleCard('Delay')).getByRole('slider', { name: 'Time' });
+    expect(time.getAttribute('tabindex')).toBe('0');
+    expect(time.getAttribute('aria-valuetext')).toBe('40 ms');
+    time.focus();
+    await user.keyboard('{ArrowRight}{PageUp}{End}{ArrowRight}');
+    // Time is two bytes, low first: 41, 137, then 1000 (0x03E8); a press at the end sends nothing.
+    expect(writes()).toEqual([
+      [0x85, 1, 2, 41, 0, 60, 70],
+      [0x85, 1, 2, 137, 0, 60, 70],
+      [0x85, 1, 2, 0xe8, 0x03, 60, 70],
+    ]);
+    expect(f.norvo.presetState.fxData.get(FxId.delay)).toEqual([1, 2, 1000, 60, 70]);
+    expect(time.getAttribute('aria-valuenow')).toBe('1000');
+    expect(time.getAttribute('aria-valuetext')).toBe('1000 ms');
+    expect(within(time).getByText('1000')).toBeTruthy();
+  });
+
   it('an open panel stays open when another module changes', async () => {
     renderApp();
     const user = userEvent.setup();
     await user.click(within(moduleCard('Reverb')).getByRole('button', { name: 'Reverb parameters' }));
-    await user.click(within(moduleCard('Noise Gate')).getByRole('button', { name: 'Noise Gate on' }));
+    await user.click(within(moduleCard('Noise Gate')).getByRole('switch', { name: 'Noise Gate', checked: true }));
     act(() => {
       f.receive(0x85, 1, 3, 0xf4, 0x01, 60, 70); // the unit reports Delay changed
     });
     expect(within(moduleCard('Reverb')).getAllByRole('slider')).toHaveLength(3);
     expect(within(moduleCard('Reverb')).getByRole('slider', { name: 'Decay' }).getAttribute('aria-valuenow')).toBe('10');
+  });
+});
+
+describe('in Chinese', () => {
+  beforeEach(() => {
+    fillPreset();
+    updateLocale({ languageCode: 'zh', countryCode: 'CN' });
+  });
+  afterEach(resetLocale);
+
+  it('every control says in Chinese what it shows', async () => {
+    renderApp();
+    expect(screen.getByRole('button', { name: '预设 1B Funk' })).toBeTruthy();
+    expect(within(moduleCard('音箱')).getByRole('button', { name: '音箱型号：Amp 3' })).toBeTruthy();
+    expect(within(moduleCard('音箱')).getByRole('switch', { name: '音箱', checked: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '蓝牙：未连接' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: '电量 0/5' })).toBeTruthy();
+    const user = userEvent.setup();
+    await user.click(within(moduleCard('延迟')).getByRole('button', { name: '延迟参数' }));
+    expect(within(moduleCard('延迟')).getByRole('slider', { name: '时间' }).getAttribute('aria-valuetext')).toBe('40 毫秒');
+    // No name is left in English.
+    const names = [...document.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label') ?? '');
+    expect(names.filter((n) => /Preset|model|parameters|Bluetooth|Battery|Back|ms\b/.test(n))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { tr } from '../../../langs/translation_service';
+import { tr, trf } from '../../../langs/translation_service';
 import { PEText } from '../../../controls/texts';
 import { TapView } from '../../../controls/tap_view';
 import { Ble } from '../../../ble/ble';
@@ -88,7 +88,7 @@ function AppBar() {
         padding: `0 ${w(16)}px`,
       }}
     >
-      <TapView callback={() => nav.back()} aria-label="Back">
+      <TapView callback={() => nav.back()} aria-label={tr('a11yBack')}>
         {Images.logo(h(20), w(74))}
       </TapView>
       <div style={{ display: 'flex', gap: w(10) }}>
@@ -102,17 +102,26 @@ function AppBar() {
 function PresetLayout({ norvo }: { norvo: Norvo }) {
   useUpdate(norvo, [Ids.refreshEffectState]);
   const { presetIndex, presetName } = norvo.presetState;
+  const presetLabel = norvo.configState.presetLabels[presetIndex] ?? '';
+  const presetSaid = trf('a11yPresetBar', presetLabel, presetName).trim();
   const box: CSSProperties = { height: h(50), borderRadius: r(10), background: 'rgba(16, 16, 16, 0.85)' };
   const marked = presetEditMark(norvo).marked;
   return (
     <div style={{ display: 'flex', gap: w(10), margin: `${h(12)}px ${w(12)}px` }}>
+      {/* A preset changed from the unit's footswitch or the list is said as it comes, wherever the focus is. */}
+      <div className="sr-only" role="status" aria-live="polite" aria-atomic="true">
+        {presetSaid}
+      </div>
       <div style={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex' }}>
         <TapView
-          aria-label="Preset"
+          aria-label={presetSaid}
+          aria-haspopup="dialog"
+          data-autofocus
           callback={() => void showPresetList()}
           style={{ ...box, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', padding: `0 ${w(marked ? 30 : 14)}px 0 ${w(14)}px` }}
         >
-          <PEText text={norvo.configState.presetLabels[presetIndex] ?? ''} fontSize={sp(18)} fontWeight={700} style={{ width: w(44), flexShrink: 0 }} />
+          <PEText text={presetLabel} fontSize={sp(18)} fontWeight={700} style={{ width: w(44), flexShrink: 0 }} />
+          {/* Not drawn (a blank between flex items takes no room); read, label and name stay two words. */}{' '}
           <PEText text={presetName} fontSize={sp(16)} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
         </TapView>
         {/* Beside the button rather than in it, so that it is announced and the button keeps its name. */}
@@ -127,6 +136,7 @@ function PresetLayout({ norvo }: { norvo: Norvo }) {
       </div>
       <TapView
         aria-label={tr('dialogTitleSave')}
+        aria-haspopup="dialog"
         callback={() => void openSavePage()}
         style={{ ...box, width: h(50), flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
@@ -180,7 +190,7 @@ function BottomLayout({ norvo, route }: { norvo: Norvo; route: RouteEntry }) {
         boxSizing: 'content-box',
       }}
     >
-      {iconView(bluetooth, () => void onConnectionButton(norvo, route), 'Bluetooth', false)}
+      {iconView(bluetooth, () => void onConnectionButton(norvo, route), tr(connected ? 'a11yBluetoothOn' : 'a11yBluetoothOff'), false)}
       <div style={{ flex: 1 }} />
       {iconView(Images.norvoTools(r(20)), () => void RouteUtil.toNorvoTuner({ enterByDevice: false }), tr('tuner'), false)}
       <BatteryGauge norvo={norvo} />
@@ -240,6 +250,7 @@ function PresetList({ norvo, initialOffset }: { norvo: Norvo; initialOffset: num
   return (
     <ChoiceSheet
       title={<PEText text="Preset" fontSize={sp(17)} fontWeight={700} />}
+      label={tr('a11yPresetList')}
       rows={presetNames.map((name, i) => ({ lead: presetLabels[i] ?? '', name }))}
       selected={current}
       checkColor="rgb(63, 166, 255)"

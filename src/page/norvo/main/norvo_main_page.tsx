@@ -36,6 +36,9 @@ function UnitCard({ norvo }: { norvo: Norvo }) {
   return (
     <TapView
       useAnimate={false}
+      // Without a unit the card opens nothing; it says so rather than being a button without a name.
+      aria-label={connected ? undefined : tr('a11yNoUnit')}
+      aria-disabled={connected ? undefined : true}
       callback={() => {
         if (norvo.globalState.isConnected) void nav.push(Routes.norvoEffect);
       }}
@@ -56,6 +59,7 @@ function SearchButton({ ble }: { ble: Ble }) {
   return (
     <TapView
       callback={() => void ble.scan()}
+      aria-disabled={ble.isScanning || undefined}
       style={{
         alignSelf: 'center',
         marginTop: h(12),
@@ -102,7 +106,7 @@ function DeviceSearch({ ble, norvo }: { ble: Ble; norvo: Norvo }) {
       <SearchButton ble={ble} />
       <div
         role="list"
-        aria-label="Devices"
+        aria-label={tr('a11yDevices')}
         className="thin-scroll"
         style={{
           flex: 1,

@@ -90,7 +90,7 @@ describe('SavePage', () => {
   it('shows the current preset: its label in the position row, its name in the field', () => {
     openDialog();
     expect(nameField().value).toBe('Clean');
-    expect(screen.getByRole('button', { name: 'Position' }).textContent).toContain('1B');
+    expect(screen.getByRole('button', { name: /^Position / }).textContent).toContain('1B');
   });
 
   it('a name with control characters starts in the field as shown, blanks in their place; Done sends what is shown', async () => {
@@ -147,7 +147,7 @@ describe('SavePage', () => {
   it('the position pop-up: the chevron points up while it is open; a tap outside changes nothing', async () => {
     openDialog();
     const user = userEvent.setup();
-    const row = screen.getByRole('button', { name: 'Position' });
+    const row = screen.getByRole('button', { name: /^Position / });
     const chevron = () => row.querySelector('[data-chevron]')!.getAttribute('data-chevron');
     expect(chevron()).toBe('down');
     await user.click(row);

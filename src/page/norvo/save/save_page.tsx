@@ -57,7 +57,7 @@ function NameField({ logic }: { logic: SaveLogic }) {
     if (globalThis.document?.activeElement === el && (el.selectionStart !== start || el.selectionEnd !== end)) el.setSelectionRange(start, end);
   });
   return (
-    <div style={{ position: 'relative', display: 'flex', alignItems: 'center', background: FIELD, borderRadius: r(8), height: h(44) }}>
+    <div className="text-field" style={{ position: 'relative', display: 'flex', alignItems: 'center', background: FIELD, borderRadius: r(8), height: h(44) }}>
       <input
         ref={input}
         aria-label={tr('dialogLabelName')}
@@ -92,7 +92,7 @@ function NameField({ logic }: { logic: SaveLogic }) {
       {editing && (
         <div
           role="button"
-          aria-label="Clear"
+          aria-label={tr('a11yClear')}
           tabIndex={-1}
           // Keeps the field focused, so the tap does not end the editing it belongs to.
           onPointerDown={(e) => e.preventDefault()}
@@ -133,6 +133,7 @@ function SaveCard({ logic, norvo }: { logic: SaveLogic; norvo: Norvo }) {
   return (
     <div
       role="dialog"
+      aria-modal="true"
       aria-label={tr('dialogTitleSave')}
       style={{ width: `calc(100% - ${w(40)}px)`, background: CARD, borderRadius: r(12), overflow: 'hidden' }}
     >
@@ -151,7 +152,9 @@ function SaveCard({ logic, norvo }: { logic: SaveLogic; norvo: Norvo }) {
       <div style={{ padding: `0 ${w(16)}px` }}>
         <div ref={rowRef}>
           <TapView
-            aria-label={tr('dialogLabelPosition')}
+            aria-label={`${tr('dialogLabelPosition')} ${presetLabels[i] ?? ''} ${presetNames[i] ?? ''}`.trim()}
+            aria-haspopup="dialog"
+            aria-expanded={logic.isPositionListOpen}
             callback={() => {
               const row = rowRef.current;
               if (!row || logic.isPositionListOpen) return;
@@ -160,6 +163,7 @@ function SaveCard({ logic, norvo }: { logic: SaveLogic; norvo: Norvo }) {
             style={{ display: 'flex', alignItems: 'center', gap: w(10), background: FIELD, borderRadius: r(8), height: h(44), padding: `0 ${w(12)}px` }}
           >
             <PEText text={presetLabels[i] ?? ''} fontSize={sp(15)} fontWeight={700} style={{ flexShrink: 0 }} />
+            {/* Not drawn; read, label and name stay two words. */}{' '}
             <PEText text={presetNames[i] ?? ''} fontSize={sp(15)} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
             <Chevron up={logic.isPositionListOpen} />
           </TapView>
@@ -169,7 +173,7 @@ function SaveCard({ logic, norvo }: { logic: SaveLogic; norvo: Norvo }) {
         <TapView callback={() => nav.back()} style={button('rgb(20, 20, 22)')}>
           <PEText text={tr('confirmDialogCancel')} fontSize={sp(15)} color="rgba(255, 255, 255, 0.6)" wrap="words" />
         </TapView>
-        <TapView callback={() => logic.done()} style={button(logic.canSave ? ACCENT : DISABLED)}>
+        <TapView callback={() => logic.done()} aria-disabled={logic.canSave ? undefined : true} style={button(logic.canSave ? ACCENT : DISABLED)}>
           <PEText text={tr('confirmDialogDone')} fontSize={sp(15)} fontWeight={600} wrap="words" />
         </TapView>
       </div>
@@ -208,6 +212,8 @@ function PositionList({ logic, norvo, width, maxHeight }: { logic: SaveLogic; no
     <div
       ref={list}
       data-testid="position-list"
+      role="dialog"
+      aria-label={tr('a11yPositionList')}
       style={{ width, maxHeight, overflowY: 'auto', background: 'rgb(28, 28, 30)', borderRadius: r(8) }}
     >
       {presetLabels.map((label, i) => {
@@ -216,9 +222,11 @@ function PositionList({ logic, norvo, width, maxHeight }: { logic: SaveLogic; no
           <div key={i} style={{ borderTop: i === 0 ? undefined : `${h(1)}px solid rgba(96, 108, 128, 0.4)` }}>
             <TapView
               callback={() => logic.pickPosition(i)}
+              aria-current={i === logic.positionIndex ? 'true' : undefined}
+              data-autofocus={i === logic.positionIndex}
               style={{ height: h(49), display: 'flex', alignItems: 'center', gap: w(10), padding: `0 ${w(12)}px` }}
             >
-              <PEText text={label} fontSize={sp(14)} color={color} fontWeight={600} style={{ flexShrink: 0 }} />
+              <PEText text={label} fontSize={sp(14)} color={color} fontWeight={600} style={{ flexShrink: 0 }} />{' '}
               <PEText text={presetNames[i] ?? ''} fontSize={sp(14)} color={color} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
             </TapView>
           </div>

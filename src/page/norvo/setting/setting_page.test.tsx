@@ -30,7 +30,8 @@ function openSettings(advName: string | null = 'ORBa1') {
   act(() => void nav.push(Routes.norvoSetting));
 }
 
-const row = (name: string) => screen.getByRole('button', { name });
+/** A row by its title; a row showing a value is named by both. */
+const row = (name: string) => screen.getByRole('button', { name: (n: string) => n === name || n.startsWith(`${name} `) });
 const rowText = (title: string) => screen.getByText(title).closest('div[style*="height"]') as HTMLElement;
 
 describe('SettingPage', () => {
@@ -104,6 +105,28 @@ describe('SettingPage', () => {
     expect(screen.getByRole('tab', { name: 'C' }).style.background).toBe('rgb(200, 0, 255)');
     expect(screen.getByRole('radio', { name: 'purple' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.getByRole('radio', { name: 'yellow-green' }).getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('by keyboard: arrows move along the tabs and the swatches, one tab stop each; a swatch reached is sent', () => {
+    openSettings();
+    act(() => fx.receive(GLOBAL_REPLY, 0, 1, 0, 0, 0, 1, 2, 3, 4, 70));
+    fireEvent.click(row('Light Setting'));
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    const radio = (name: string) => screen.getByRole('radio', { name });
+    expect(screen.getAllByRole('tab').map((t) => t.tabIndex)).toEqual([0, -1, -1, -1]);
+    fireEvent.keyDown(tab('A'), { key: 'ArrowLeft' });
+    expect(tab('D').getAttribute('aria-selected')).toBe('true');
+    expect(document.activeElement).toBe(tab('D'));
+    fireEvent.keyDown(tab('D'), { key: 'Home' });
+    fireEvent.keyDown(tab('A'), { key: 'ArrowRight' });
+    expect(tab('B').getAttribute('aria-selected')).toBe('true');
+    expect(payloads()).toEqual([]);
+    // Light B is yellow (2): only its swatch is a tab stop; the next one is yellow-green (3).
+    expect(screen.getAllByRole('radio').filter((r) => r.tabIndex === 0)).toEqual([radio('yellow')]);
+    fireEvent.keyDown(radio('yellow'), { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(radio('yellow-green'));
+    expect(radio('yellow-green').getAttribute('aria-checked')).toBe('true');
+    expect(globalRecords()).toEqual([[0, 1, 0, 0, 0, 1, 3, 3, 4, 70]]);
   });
 
   it('values the tables lack still build: gain 30 shows its number, colour 9 a grey tab', () => {

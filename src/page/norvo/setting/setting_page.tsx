@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import { DialogButton } from '../../../components/confirm_dialog_view';
 import { NorvoSettingItemView } from '../../../components/norvo_setting_item_view';
 import { NorvoSettingHorizontalSeekBar } from '../../../components/norvo_setting_horizontal_seek_bar';
@@ -22,8 +22,39 @@ const SWITCH_TRACK: Rgb = [67, 67, 67];
 const DONE_DISABLED = 'rgb(158,158,158)';
 const TAB_TEXT = 'rgb(20,20,20)';
 const rgb = (c: Rgb) => `rgb(${c[0]},${c[1]},${c[2]})`;
-/** What assistive technology calls each palette swatch. */
-const SWATCH_NAMES = ['red', 'orange', 'yellow', 'yellow-green', 'cyan', 'blue', 'purple', 'pink', 'white'];
+/** What assistive technology calls each palette swatch (translation keys). */
+const SWATCH_NAMES = [
+  'a11yColorRed',
+  'a11yColorOrange',
+  'a11yColorYellow',
+  'a11yColorYellowGreen',
+  'a11yColorCyan',
+  'a11yColorBlue',
+  'a11yColorPurple',
+  'a11yColorPink',
+  'a11yColorWhite',
+];
+
+/**
+ * Arrow keys in a row of tabs or swatches: the neighbour (wrapping), Home and End the ends. The
+ * focus moves with the choice, as in any tab list or radio group; null for other keys.
+ */
+function rovingKey(e: KeyboardEvent<HTMLElement>, index: number, count: number): number | null {
+  const next =
+    e.key === 'ArrowRight' || e.key === 'ArrowDown'
+      ? (index + 1) % count
+      : e.key === 'ArrowLeft' || e.key === 'ArrowUp'
+        ? (index + count - 1) % count
+        : e.key === 'Home'
+          ? 0
+          : e.key === 'End'
+            ? count - 1
+            : null;
+  if (next === null) return null;
+  e.preventDefault();
+  (e.currentTarget.parentElement?.children[next] as HTMLElement | undefined)?.focus();
+  return next;
+}
 
 function settingLogic(): SettingLogic {
   // The route registers it while it is built; a page shown without its route makes its own.
@@ -46,7 +77,10 @@ function itemTabColorView(logic: SettingLogic, i: number, colorIndex: number) {
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
           logic.selectLight(i);
+          return;
         }
+        const next = rovingKey(e, i, 4);
+        if (next !== null) logic.selectLight(next);
       }}
       style={{
         flex: '1 1 0',
@@ -67,21 +101,24 @@ function itemTabColorView(logic: SettingLogic, i: number, colorIndex: number) {
 }
 
 /** One palette swatch: a small square in its colour inside a frame that is white when chosen. */
-function itemColorView(logic: SettingLogic, color: Rgb, index: number, selected: boolean) {
+function itemColorView(logic: SettingLogic, color: Rgb, index: number, selected: boolean, tabbable: boolean) {
   const frame = r(30);
   return (
     <div
       key={index}
       role="radio"
       aria-checked={selected}
-      aria-label={SWATCH_NAMES[index]}
-      tabIndex={0}
+      aria-label={SWATCH_NAMES[index] === undefined ? undefined : tr(SWATCH_NAMES[index])}
+      tabIndex={tabbable ? 0 : -1}
       onClick={() => logic.setLightColor(index)}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
           logic.setLightColor(index);
+          return;
         }
+        const next = rovingKey(e, index, logic.lightPalette.length);
+        if (next !== null && next !== index) logic.setLightColor(next);
       }}
       style={{
         width: frame,
@@ -118,7 +155,10 @@ function ColorSettingLayout({ logic }: { logic: SettingLogic }) {
       </div>
       {label('settingColorSetting')}
       <div role="radiogroup" aria-label={tr('settingColorSetting')} style={{ display: 'flex', justifyContent: 'space-between' }}>
-        {logic.lightPalette.map((color, k) => itemColorView(logic, color, k, k === chosen))}
+        {logic.lightPalette.map((color, k) =>
+          // One stop in the tab order: the chosen swatch, or the first when the unit's index names none.
+          itemColorView(logic, color, k, k === chosen, k === chosen || (k === 0 && !(chosen >= 0 && chosen < logic.lightPalette.length))),
+        )}
       </div>
       {label('settingBrightnessSetting')}
       <div style={{ display: 'flex', alignItems: 'center', gap: w(6) }}>
@@ -158,13 +198,23 @@ function SettingContent({ logic }: { logic: SettingLogic }) {
       <NorvoSettingItemView
         title={tr('settingInputGain')}
         trailing={<ValueText text={logic.gainLabel(gs.inputGain)} />}
+        valueText={logic.gainLabel(gs.inputGain)}
         showArrow
         expandable
-        content={<NorvoSettingHorizontalSeekBar value={gs.inputGain} max={25} label={tr('settingInputGain')} onChanged={(v) => logic.setInputGain(v)} />}
+        content={
+          <NorvoSettingHorizontalSeekBar
+            value={gs.inputGain}
+            max={25}
+            label={tr('settingInputGain')}
+            valueText={(v) => logic.gainLabel(v)}
+            onChanged={(v) => logic.setInputGain(v)}
+          />
+        }
       />
       <NorvoSettingItemView
         title={tr('settingOgtGain')}
         trailing={<ValueText text={String(gs.otgGain)} />}
+        valueText={String(gs.otgGain)}
         showArrow
         expandable
         content={<NorvoSettingHorizontalSeekBar value={gs.otgGain} max={100} label={tr('settingOgtGain')} onChanged={(v) => logic.setOtgGain(v)} />}
@@ -251,7 +301,7 @@ export function SettingRenameDialog({ route }: RouteViewProps) {
         <PEText text={tr('settingBluetoothRename')} fontSize={sp(16)} fontWeight={600} textAlign="center" wrap="words" />
       </div>
       <div style={{ padding: `${h(24)}px ${w(20)}px` }}>
-        <div style={{ position: 'relative', display: 'flex', alignItems: 'center', height: h(44), borderRadius: r(8), background: 'rgb(20,20,20)' }}>
+        <div className="text-field" style={{ position: 'relative', display: 'flex', alignItems: 'center', height: h(44), borderRadius: r(8), background: 'rgb(20,20,20)' }}>
           {/* Put in front of whatever is typed; shown so that nobody types it twice. */}
           <span
             style={{ flex: 'none', paddingLeft: w(12), color: 'rgb(158,158,158)', fontSize: sp(15), userSelect: 'none' }}
@@ -285,7 +335,7 @@ export function SettingRenameDialog({ route }: RouteViewProps) {
           {editing && hasText && (
             <button
               type="button"
-              aria-label="Clear"
+              aria-label={tr('a11yClear')}
               // keeps the focus in the field, so editing goes on after the clear
               onPointerDown={(e) => e.preventDefault()}
               onClick={() => logic.clearName()}
@@ -304,6 +354,7 @@ export function SettingRenameDialog({ route }: RouteViewProps) {
         <DialogButton
           text={tr('confirmDialogDone')}
           onTap={() => logic.confirmRename(() => closeRoute(route))}
+          disabled={!canRename}
           background={canRename ? rgb(ACCENT) : DONE_DISABLED}
           color="#ffffff"
         />

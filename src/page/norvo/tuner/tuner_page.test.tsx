@@ -67,11 +67,11 @@ describe('TunerPage', () => {
 
   it('the volume button flips tuneState between 2 and 1 and shows the matching picture', () => {
     openTuner([0, 1, 0, 0, 0, 0, 0, 0, 0, 0]);
-    const picture = () => screen.getByRole('button', { name: /Tuner volume/ }).querySelector('img')!.getAttribute('src');
+    const picture = () => screen.getByRole('switch', { name: 'Tuner volume' }).querySelector('img')!.getAttribute('src');
     expect(picture()).toBe('assets/norvo/norvo_tuner_vol_off.png');
-    fireEvent.click(screen.getByRole('button', { name: 'Tuner volume off' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Tuner volume', checked: false }));
     expect(picture()).toBe('assets/norvo/norvo_tuner_vol_on.png');
-    fireEvent.click(screen.getByRole('button', { name: 'Tuner volume on' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Tuner volume', checked: true }));
     expect(records().map((r) => r[1])).toEqual([2, 1]);
   });
 });

@@ -1,6 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { NorvoTunerView } from '../../../components/norvo_tuner_view';
 import { PEText } from '../../../controls/texts';
+import { tr, trf } from '../../../langs/translation_service';
+import { TunerAnnouncer } from './tuner_announcer';
 import { TapView } from '../../../controls/tap_view';
 import { Ids } from '../../../manager/norvo/get_builder_ids';
 import { Norvo } from '../../../manager/norvo/norvo_manager';
@@ -41,7 +43,9 @@ function VolumeButton() {
   return (
     <div style={{ position: 'absolute', right: r(12), bottom: r(12) }}>
       <TapView
-        aria-label={`Tuner volume ${on ? 'on' : 'off'}`}
+        role="switch"
+        aria-checked={on}
+        aria-label={tr('a11yTunerVolume')}
         callback={() =>
           changeGlobal((n) => {
             n.globalState.tuneState = n.globalState.tuneState === VOLUME_ON ? VOLUME_OFF : VOLUME_ON;
@@ -58,18 +62,20 @@ function VolumeButton() {
 
 function StepButton({ label, enabled, onTap, children }: { label: string; enabled: boolean; onTap: () => void; children: ReactNode }) {
   const size = r(48);
-  const icon = (
-    <div style={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: enabled ? 1 : 0.2 }}>{children}</div>
-  );
-  // A disabled button ignores taps: no callback, no feedback.
-  return enabled ? (
-    <TapView callback={onTap} aria-label={label} style={{ flex: 'none' }}>
-      {icon}
+  // A disabled button ignores taps and shows no feedback, but stays one control: the keyboard's
+  // focus stays on it when it reaches its end, and a screen reader says it is unavailable.
+  return (
+    <TapView
+      callback={() => {
+        if (enabled) onTap();
+      }}
+      useAnimate={enabled}
+      aria-label={label}
+      aria-disabled={enabled ? undefined : true}
+      style={{ flex: 'none' }}
+    >
+      <div style={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: enabled ? 1 : 0.2 }}>{children}</div>
     </TapView>
-  ) : (
-    <div role="button" aria-label={label} aria-disabled="true" style={{ flex: 'none' }}>
-      {icon}
-    </div>
   );
 }
 
@@ -104,17 +110,17 @@ function ReferenceBand() {
   return (
     <div
       role="group"
-      aria-label="Reference frequency"
+      aria-label={trf('a11yReferenceValue', BASE_HZ + step)}
       style={{ height: h(150), flex: 'none', margin: `0 ${w(24)}px`, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
     >
-      <StepButton label="Lower reference frequency" enabled={step > 0} onTap={() => stepReference(-1)}>
+      <StepButton label={tr('a11yReferenceLower')} enabled={step > 0} onTap={() => stepReference(-1)}>
         {minusIcon}
       </StepButton>
       <div aria-live="polite" style={{ display: 'flex', alignItems: 'baseline', gap: w(4) }}>
         <PEText text={String(BASE_HZ + step)} fontSize={sp(48)} fontWeight={700} />
         <PEText text="Hz" fontSize={sp(16)} />
       </div>
-      <StepButton label="Raise reference frequency" enabled={step < MAX_STEP} onTap={() => stepReference(1)}>
+      <StepButton label={tr('a11yReferenceRaise')} enabled={step < MAX_STEP} onTap={() => stepReference(1)}>
         {plusIcon}
       </StepButton>
     </div>
@@ -126,6 +132,7 @@ function TunerContent({ logic }: { logic: TunerLogic }) {
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: '1 1 0', minHeight: 0, margin: r(16), marginBottom: 0, position: 'relative', borderRadius: r(12), background: PANEL, overflow: 'hidden' }}>
         <TunerMeter logic={logic} />
+        <TunerAnnouncer logic={logic} />
         <VolumeButton />
       </div>
       <ReferenceBand />

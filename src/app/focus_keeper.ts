@@ -1,0 +1,106 @@
+import { nav as appNav, type Navigator, type RouteEntry } from '../routes/navigator';
+
+/** How many frames a move of the focus waits for its route to be drawn and to take input. */
+const MAX_FRAMES = 30;
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea, select, [tabindex]:not([tabindex="-1"])';
+
+/** The element a route's screen is drawn in; the route host marks each with the route's id. */
+export function routeElement(doc: Document, entry: RouteEntry): HTMLElement | null {
+  return doc.querySelector<HTMLElement>(`[data-route="${entry.id}"]`);
+}
+
+function takesInput(el: Element): boolean {
+  return el.isConnected && !el.closest('[inert]');
+}
+
+/**
+ * Where the focus goes when a route comes up: the control its screen marks, else the dialog or
+ * sheet itself (so its name is read first), else the page's heading, else its first control,
+ * else whatever it names (a picture, a progress bar).
+ */
+export function focusTarget(root: HTMLElement): HTMLElement {
+  return (
+    root.querySelector<HTMLElement>('[data-autofocus]') ??
+    root.querySelector<HTMLElement>('[role="dialog"]') ??
+    root.querySelector<HTMLElement>('h1') ??
+    root.querySelector<HTMLElement>(FOCUSABLE) ??
+    root.querySelector<HTMLElement>('[aria-label]') ??
+    root
+  );
+}
+
+function focus(el: HTMLElement, preventScroll: boolean): void {
+  if (!el.hasAttribute('tabindex') && !el.matches(FOCUSABLE)) el.setAttribute('tabindex', '-1');
+  el.focus({ preventScroll });
+}
+
+/**
+ * Moves the keyboard focus with the navigator: into each route that comes up (a page, a sheet,
+ * a dialog, a pop-up), and back to the control that opened a route when it closes. Routes under
+ * the topmost one are inert, so the focus can never be left under an overlay. Returns the undo.
+ */
+export function keepFocus(navigator: Navigator = appNav, doc: Document = document): () => void {
+  const openers = new Map<number, Element>();
+  let last: readonly RouteEntry[] = [...navigator.stack];
+  let pending = 0;
+  // A pop-up takes the focus off its opener before it opens (to close the phone's keyboard); the
+  // opener is then the element that had the focus last.
+  let lastFocused: Element | null = null;
+  const onFocusIn = (e: FocusEvent) => {
+    if (e.target instanceof Element) lastFocused = e.target;
+  };
+  doc.addEventListener('focusin', onFocusIn);
+
+  const settle = (top: RouteEntry, opener: Element | undefined) => {
+    const run = ++pending;
+    let frames = 0;
+    const attempt = () => {
+      if (run !== pending || navigator.top !== top) return;
+      const root = routeElement(doc, top);
+      if (root && takesInput(root)) {
+        const active = doc.activeElement;
+        // The screen put the focus somewhere of its own (a field, say): leave it there.
+        if (active && active !== root && root.contains(active)) return;
+        if (opener && root.contains(opener) && takesInput(opener)) {
+          focus(opener as HTMLElement, false);
+          return;
+        }
+        focus(focusTarget(root), true);
+        return;
+      }
+      if (++frames < MAX_FRAMES) requestAnimationFrame(attempt);
+    };
+    requestAnimationFrame(attempt);
+  };
+
+  const onChange = () => {
+    const now = [...navigator.stack];
+    const before = last;
+    last = now;
+    const beforeIds = new Set(before.map((e) => e.id));
+    const nowIds = new Set(now.map((e) => e.id));
+    const active = doc.activeElement && doc.activeElement !== doc.body ? doc.activeElement : lastFocused;
+    for (const e of now) {
+      if (!beforeIds.has(e.id) && active?.isConnected) openers.set(e.id, active);
+    }
+    const top = now[now.length - 1];
+    const oldTop = before[before.length - 1];
+    let opener: Element | undefined;
+    if (top && top !== oldTop && beforeIds.has(top.id)) {
+      // Revealed again: the control that opened the lowest of the routes just closed over it.
+      const below = before.indexOf(top);
+      const closed = before.slice(below + 1).find((e) => !nowIds.has(e.id));
+      opener = closed ? openers.get(closed.id) : undefined;
+    }
+    for (const e of before) if (!nowIds.has(e.id)) openers.delete(e.id);
+    if (top && top !== oldTop && typeof requestAnimationFrame === 'function') settle(top, opener);
+  };
+
+  const undo = navigator.subscribe(onChange);
+  return () => {
+    undo();
+    doc.removeEventListener('focusin', onFocusIn);
+    pending++;
+  };
+}
