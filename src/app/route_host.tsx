@@ -5,6 +5,7 @@ import { viewFor } from '../routes/views';
 import { r } from '../utils/screen_util';
 import { SheetBody } from '../utils/sheet_drag';
 import { tr } from '../langs/translation_service';
+import { log } from '../utils/log';
 
 const DEFAULT_BARRIER = 'rgba(0,0,0,0.54)';
 /** A little longer than the page transitions, in case an animation never reports its end. */
@@ -21,7 +22,7 @@ function RouteView({ entry }: { entry: RouteEntry }) {
   if (!View) {
     if (!warnedViews.has(entry.view)) {
       warnedViews.add(entry.view);
-      console.log(`no view registered for "${entry.view}"`);
+      log(`no view registered for "${entry.view}"`);
     }
     return <div className="route-empty" />;
   }

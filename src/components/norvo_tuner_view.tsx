@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { h, r, sp } from '../utils/screen_util';
 import { tr } from '../langs/translation_service';
+import { log } from '../utils/log';
 
 /** What the painter needs of a 2D context; a browser canvas context is one, so is a test recorder. */
 export interface TunerCanvas {
@@ -137,7 +138,7 @@ export class TunerPainter {
       this.paintMeter(canvas, size);
     } catch (e) {
       // A broken canvas must not take the page down; the next reading paints again.
-      console.log('tuner paint failed', e);
+      log('tuner paint failed', e);
     }
   }
 

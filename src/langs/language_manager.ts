@@ -1,5 +1,6 @@
 import { platformServices, storage } from '../platform/services';
 import { updateLocale, type Locale } from './translation_service';
+import { log } from '../utils/log';
 
 export const LANGUAGE_INDEX_KEY = 'languageIndex';
 
@@ -62,6 +63,6 @@ export class LanguageManager {
     // Not awaited: a failed write loses the choice only at the next start.
     storage()
       .write(LANGUAGE_INDEX_KEY, index)
-      .catch((e: unknown) => console.log('保存语言失败', e));
+      .catch((e: unknown) => log('保存语言失败', e));
   }
 }

@@ -30,6 +30,7 @@ import {
   type FilePreset,
   type PresetFile,
 } from './preset_file';
+import { log } from '../utils/log';
 
 export const PROGRESS_VIEW = 'LibrarianProgress';
 export const MESSAGE_VIEW = 'LibrarianMessage';
@@ -134,7 +135,7 @@ export class LibrarianSession extends Controller {
     try {
       picked = await (await presetFiles()).open(MAX_FILE_BYTES);
     } catch (e) {
-      console.log('preset file: could not open', e);
+      log('preset file: could not open', e);
       return;
     }
     if (!picked) return;
@@ -186,7 +187,7 @@ export class LibrarianSession extends Controller {
     try {
       await (await presetFiles()).save(fileName, writePresetFile(file), tr('libPresets'));
     } catch (e) {
-      console.log('preset file: could not save', e);
+      log('preset file: could not save', e);
       await showMessage({ title: tr('libSaveFile'), lines: [tr('libSaveFailed')] });
     }
   }

@@ -12,6 +12,7 @@ import './init/init_page';
 import './main/main_page';
 import './first_dialog';
 import './webview_page';
+import { log } from '../utils/log';
 
 function loadDeviceModules(): Promise<unknown> {
   return Promise.all([
@@ -77,7 +78,7 @@ function whenLoaded(): Promise<void> {
       try {
         return await preloadDeviceViews();
       } catch (e) {
-        console.log('device screens: could not load', e);
+        log('device screens: could not load', e);
         await delay(1000);
       }
     }

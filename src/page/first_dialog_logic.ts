@@ -1,5 +1,6 @@
 import { storage } from '../platform/services';
 import { nav, type RouteEntry } from '../routes/navigator';
+import { log } from '../utils/log';
 
 export const FIRST_SHOW_KEY = 'first_show';
 
@@ -21,7 +22,7 @@ export function agreeFirstDialog(route: RouteEntry): void {
   // Not awaited: if the write fails the dialog simply comes back at the next start.
   storage()
     .write(FIRST_SHOW_KEY, true)
-    .catch((e: unknown) => console.log('保存协议同意失败', e));
+    .catch((e: unknown) => log('保存协议同意失败', e));
   nav.remove(route, true);
 }
 

@@ -35,16 +35,16 @@ async function doubleTap(page: Page, at: { x: number; y: number }): Promise<void
 async function openEffectPage(page: Page): Promise<void> {
   await connectFirstUnit(page);
   await page.getByRole('button', { name: 'ORB-700' }).tap();
-  await expect(page.getByRole('button', { name: 'Preset', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Preset \d[A-D]/ })).toBeVisible();
   await transitionsDone(page);
 }
 
 test('a double tap on a preset row changes the preset once and leaves the Amp under the list alone', async ({ page }) => {
   await openEffectPage(page);
-  const amp = page.getByRole('region', { name: 'Amp' }).getByRole('button', { name: /^Amp (on|off)$/ });
+  const amp = page.getByRole('region', { name: 'Amp' }).getByRole('switch', { name: 'Amp' });
   const spot = await centre(amp);
 
-  await page.getByRole('button', { name: 'Preset', exact: true }).tap();
+  await page.getByRole('button', { name: /^Preset \d[A-D]/ }).tap();
   const list = page.getByRole('list').filter({ hasText: '9D' });
   await expect(list).toBeVisible();
   await transitionsDone(page);
@@ -63,9 +63,9 @@ test('a double tap on a preset row changes the preset once and leaves the Amp un
 
   // The screen shows the new preset's Amp, and takes taps again once the list is gone.
   const ampOn = (await page.evaluate(() => (window as unknown as Demo).__brimloDemo.units[0].snapshot().fxData[130][0])) === 1;
-  await expect(amp).toHaveAttribute('aria-label', `Amp ${ampOn ? 'on' : 'off'}`);
+  await expect(amp).toHaveAttribute('aria-checked', String(ampOn));
   await page.touchscreen.tap(spot.x, spot.y);
-  await expect(amp).toHaveAttribute('aria-label', `Amp ${ampOn ? 'off' : 'on'}`);
+  await expect(amp).toHaveAttribute('aria-checked', String(!ampOn));
   await expect.poll(async () => (await received(page)).slice(before).filter((p) => p[0] === AMP).length).toBe(1);
 });
 

@@ -13,7 +13,7 @@ interface DemoPreset {
 type Demo = { units: { presets: DemoPreset[] }[]; actions: { dropLink(): void }; faults: { writeLatencyMs: number } };
 
 const presets = (page: Page) => page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].presets);
-const presetBar = (page: Page) => page.getByRole('button', { name: 'Preset', exact: true });
+const presetBar = (page: Page) => page.getByRole('button', { name: /^Preset \d[A-D]/ });
 const dialog = (page: Page) => page.getByRole('dialog');
 
 /** Device page → effect page → the Presets screen. */
@@ -140,13 +140,13 @@ test('the preset bar marks edits not yet stored, until the preset is saved', asy
   const mark = page.getByRole('img', { name: 'Unsaved changes' });
   await expect(mark).toHaveCount(0);
   const reverb = page.getByRole('region', { name: 'Reverb' });
-  await reverb.getByRole('button', { name: /^Reverb (on|off)$/ }).click();
+  await reverb.getByRole('switch', { name: 'Reverb' }).click();
   await expect(mark).toBeVisible();
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByRole('dialog', { name: 'Save' }).getByRole('button', { name: 'Done' }).click();
   await expect(mark).toHaveCount(0);
   // Another preset loaded clears it too.
-  await reverb.getByRole('button', { name: /^Reverb (on|off)$/ }).click();
+  await reverb.getByRole('switch', { name: 'Reverb' }).click();
   await expect(mark).toBeVisible();
   await presetBar(page).click();
   await page.getByRole('list').filter({ hasText: '9D' }).getByRole('listitem').filter({ hasText: '1B' }).click();

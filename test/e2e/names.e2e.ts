@@ -45,7 +45,7 @@ async function connectWithNames(page: Page): Promise<void> {
 
 test('control characters in a preset or model name show as blanks on every screen; the unit keeps them', async ({ page }) => {
   await connectWithNames(page);
-  const presetBar = page.getByRole('button', { name: 'Preset', exact: true });
+  const presetBar = page.getByRole('button', { name: /^Preset \d[A-D]/ });
   await expectOneLine(presetBar, PRESET_SHOWN);
   await expectOneLine(page.getByRole('region', { name: 'Amp' }), AMP_SHOWN);
 

@@ -9,7 +9,7 @@ type Demo = { __brimloDemo: { units: { received: number[][] }[]; actions: { foot
 type Shell = { __brimlo: { showConfirmDialog(message: string): Promise<boolean | undefined> } };
 
 const CHANGE_PRESET = 0x04;
-const presetBar = (page: Page) => page.getByRole('button', { name: 'Preset', exact: true });
+const presetBar = (page: Page) => page.getByRole('button', { name: /^Preset \d[A-D]/ });
 const presetList = (page: Page) => page.getByRole('list').filter({ hasText: '9D' });
 const changePresets = (page: Page) =>
   page.evaluate((code) => (window as unknown as Demo).__brimloDemo.units[0].received.filter((p) => p[0] === code).length, CHANGE_PRESET);

@@ -10,6 +10,7 @@ import { setPlatformServices } from '../../platform/services';
 import { nav, type RouteEntry } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
 import { ToastUtil } from '../../utils/toast_util';
+import { setLogSink } from '../../utils/log';
 import { FakeCentral, FakeLocation, type FakeUnit, type FakeUnitOptions } from './fake_central';
 import { RecordingDispatcher } from './recording_dispatcher';
 
@@ -45,14 +46,16 @@ export interface LinkHarness {
   answerConfirm(value: boolean | undefined): Promise<void>;
 }
 
+let undoLogSink: (() => void) | null = null;
+
 export function setUpLink(options: LinkHarnessOptions = {}): LinkHarness {
   nav.reset();
   registry.reset();
   ToastUtil.reset();
   const logs: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
+  // Every line through the app's log seam, and nothing on the console.
+  undoLogSink?.();
+  undoLogSink = setLogSink((line) => logs.push(line));
   const central = new FakeCentral();
   for (const u of options.units ?? [{ remoteId: 'AA:01', advName: 'ORB-01' }]) central.addUnit(u);
   options.before?.(central);

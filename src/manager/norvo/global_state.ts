@@ -1,5 +1,6 @@
 import { FxId } from '../../model/fx_model';
 import type { ConfigState } from './config_state';
+import { log } from '../../utils/log';
 
 // White space of the Latin-1 repertoire; String.prototype.trim misses 133 (NEL).
 const WHITE_SPACE = new Set([9, 10, 11, 12, 13, 32, 133, 160]);
@@ -67,10 +68,10 @@ export class GlobalState {
     if (data.length < 2) return false;
     this.batteryLevel = data[0];
     this.chargeState = data[1];
-    console.log('-----------------电量信息-----------------');
-    console.log('电量：' + this.batteryLevel);
-    console.log('充电状态：' + (this.chargeState === 0 ? '未充电' : this.chargeState === 1 ? '充电中' : '充满'));
-    console.log('-----------------电量信息-----------------');
+    log('-----------------电量信息-----------------');
+    log('电量：' + this.batteryLevel);
+    log('充电状态：' + (this.chargeState === 0 ? '未充电' : this.chargeState === 1 ? '充电中' : '充满'));
+    log('-----------------电量信息-----------------');
     return true;
   }
 
@@ -83,15 +84,15 @@ export class GlobalState {
     this.otgGain = data[4];
     this.lightColors = [data[5], data[6], data[7], data[8]];
     this.brightness = data[9];
-    console.log('-----------------全局参数-----------------');
-    console.log('tuneHz：' + this.tuneHz);
-    console.log('tuneState：' + this.tuneState);
-    console.log('输入增益：' + this.inputGain);
-    console.log('模拟箱体开关：' + this.cabSim);
-    console.log('OTG增益：' + this.otgGain);
-    console.log('按键灯颜色：' + this.lightColors.join(','));
-    console.log('亮度：' + this.brightness);
-    console.log('-----------------全局参数-----------------');
+    log('-----------------全局参数-----------------');
+    log('tuneHz：' + this.tuneHz);
+    log('tuneState：' + this.tuneState);
+    log('输入增益：' + this.inputGain);
+    log('模拟箱体开关：' + this.cabSim);
+    log('OTG增益：' + this.otgGain);
+    log('按键灯颜色：' + this.lightColors.join(','));
+    log('亮度：' + this.brightness);
+    log('-----------------全局参数-----------------');
     return true;
   }
 
@@ -117,10 +118,10 @@ export class GlobalState {
     const index = data[0];
     const name = decodeName(data.slice(1));
     this.configState.presetNames[index] = name;
-    console.log('-----------------preset名称-----------------');
-    console.log('序号：' + index);
-    console.log('名称：' + name);
-    console.log('-----------------preset名称-----------------');
+    log('-----------------preset名称-----------------');
+    log('序号：' + index);
+    log('名称：' + name);
+    log('-----------------preset名称-----------------');
     return true;
   }
 
@@ -134,11 +135,11 @@ export class GlobalState {
     const model = this.configState.fxModels.get(isCab ? FxId.cab : FxId.amp);
     const item = model?.items[slot - 1];
     if (item) item.name = name;
-    console.log('-----------------tqc tqa名称-----------------');
-    console.log('类型：' + (isCab ? 'TQC' : 'TQA'));
-    console.log('序号：' + slot);
-    console.log('名称：' + name);
-    console.log('-----------------tqc tqa名称-----------------');
+    log('-----------------tqc tqa名称-----------------');
+    log('类型：' + (isCab ? 'TQC' : 'TQA'));
+    log('序号：' + slot);
+    log('名称：' + name);
+    log('-----------------tqc tqa名称-----------------');
     return true;
   }
 }

@@ -1,6 +1,7 @@
 import { FxId } from '../../model/fx_model';
 import type { ConfigState } from './config_state';
 import { decodeName } from './global_state';
+import { log } from '../../utils/log';
 
 /** Bytes of each module's block as the unit sends it. */
 const BLOCK_LENGTH: Record<number, number> = {
@@ -18,8 +19,8 @@ const PRESET_LENGTH = 55;
 const PRESET_COUNT = 40;
 
 function logList(label: string, list: readonly number[]): void {
-  console.log(label);
-  console.log(`[${list.join(', ')}]`);
+  log(label);
+  log(`[${list.join(', ')}]`);
 }
 
 /**
@@ -47,9 +48,9 @@ export class PresetState {
     this.presetIndex = data[0];
     this.presetReports++;
     this.presetName = decodeName(data.slice(1, 21));
-    console.log('-----------------preset数据-----------------');
-    console.log('preset序号：' + this.presetIndex);
-    console.log('preset名称：' + this.presetName);
+    log('-----------------preset数据-----------------');
+    log('preset序号：' + this.presetIndex);
+    log('preset名称：' + this.presetName);
     this.configState.presetNames[this.presetIndex] = this.presetName;
     this.parseGateData(data.slice(21, 25));
     this.parseBoostData(data.slice(25, 29));
@@ -58,7 +59,7 @@ export class PresetState {
     this.parseModData(data.slice(38, 44));
     this.parseDelayData(data.slice(44, 50));
     this.parseReverbData(data.slice(50, 55));
-    console.log('-----------------preset数据-----------------');
+    log('-----------------preset数据-----------------');
     return true;
   }
 

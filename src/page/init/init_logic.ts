@@ -1,6 +1,7 @@
 import { LanguageManager } from '../../langs/language_manager';
 import { platformServices } from '../../platform/services';
 import { RouteUtil } from '../../routes/route_util';
+import { log } from '../../utils/log';
 
 /**
  * What the launch page does after its first frame: apply the language, read the app's version and
@@ -13,7 +14,7 @@ export async function launch(): Promise<void> {
   try {
     version = await platformServices().platform.appVersion();
   } catch (e) {
-    console.log('读取应用版本失败', e);
+    log('读取应用版本失败', e);
   }
   // The navigator's future completes only when "/main" goes, so it is not awaited.
   void RouteUtil.toMain(typeof version === 'string' ? version : '');

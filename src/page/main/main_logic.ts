@@ -5,6 +5,7 @@ import { Controller } from '../../routes/controller';
 import { nav } from '../../routes/navigator';
 import { FIRST_SHOW_KEY, showFirstDialog } from '../first_dialog_logic';
 import { openAgreement } from './agreement';
+import { log } from '../../utils/log';
 
 /** One device series on the welcome page. */
 export interface MainItem {
@@ -37,7 +38,7 @@ export class MainLogic extends Controller {
     // Kept on for the rest of the run: the phone lies beside the unit while the guitarist plays.
     platformServices()
       .platform.keepAwake()
-      .catch((e: unknown) => console.log('保持亮屏失败', e));
+      .catch((e: unknown) => log('保持亮屏失败', e));
     void this.checkAgreement();
   }
 

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Ble } from '../../ble/ble';
 import type { LinkPhase, PhaseState } from '../../ble/connection_phase';
 import { tr } from '../../langs/translation_service';
@@ -64,8 +64,16 @@ export function LinkBanner() {
  */
 export function LinkGate({ children, grow = false }: { children: ReactNode; grow?: boolean }) {
   const live = controlsLive(useLinkPhase());
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // A page that opened while its controls were asleep could not take the focus then.
+    const active = document.activeElement;
+    if (!live || (active && active !== document.body)) return;
+    box.current?.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+  }, [live]);
   return (
     <div
+      ref={box}
       inert={!live}
       aria-disabled={live ? undefined : true}
       style={{

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore, StoredValue } from '../key_value_store';
+import { log } from '../../utils/log';
 
 /** The part of the Preferences plugin the store uses; tests hand in a fake. */
 export interface PreferencesApi {
@@ -110,7 +111,7 @@ export class CapacitorKeyValueStore implements KeyValueStore {
         if (value !== null && !this.touched.has(key)) this.cache.set(key, value);
       }
     } catch (e) {
-      console.log('key-value store: could not load', e);
+      log('key-value store: could not load', e);
     }
   }
 
@@ -119,7 +120,7 @@ export class CapacitorKeyValueStore implements KeyValueStore {
     const run = this.queue.then(op);
     this.queue = run.catch(() => undefined);
     return run.catch((e: unknown) => {
-      console.log(`key-value store: ${what} failed`, e);
+      log(`key-value store: ${what} failed`, e);
       throw e;
     });
   }

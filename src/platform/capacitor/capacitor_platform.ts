@@ -7,6 +7,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
 import { version as packageVersion } from '../../../package.json';
 import type { PhoneLocale, Platform } from '../platform';
+import { log } from '../../utils/log';
 
 /** Splits a BCP 47 tag ("zh-Hans-CN", "en_US") into language, script and country. */
 export function parseLocale(tag: string | undefined | null): PhoneLocale {
@@ -28,7 +29,7 @@ async function quietly(what: string, call: () => Promise<unknown>): Promise<void
   try {
     await call();
   } catch (e) {
-    console.log(`${what} unavailable:`, e instanceof Error ? e.message : e);
+    log(`${what} unavailable:`, e instanceof Error ? e.message : e);
   }
 }
 
@@ -62,7 +63,7 @@ export class CapacitorPlatform implements Platform {
    * (until it is started again), rather than an app running past a declined agreement.
    */
   exitApp(code: number): void {
-    console.log(`exit ${code}`);
+    log(`exit ${code}`);
     this.options.onWebExit?.();
     if (this.native && Capacitor.getPlatform() !== 'ios') void quietly('exit', () => App.exitApp());
   }
@@ -108,13 +109,13 @@ export class CapacitorPlatform implements Platform {
     if (this.native) {
       // Listening takes over Android's own back; on the last screen it goes back to leaving the app.
       App.addListener('backButton', () => {
-        if (handler() === false) App.minimizeApp().catch((e: unknown) => console.log('minimize unavailable:', e));
+        if (handler() === false) App.minimizeApp().catch((e: unknown) => log('minimize unavailable:', e));
       }).then(
         (h) => {
           if (removed) void h.remove();
           else handle = h;
         },
-        (e: unknown) => console.log('back button unavailable:', e),
+        (e: unknown) => log('back button unavailable:', e),
       );
     }
     return () => {
