@@ -7,7 +7,8 @@ import { BLE_DEVICE_MAC_KEY } from '../ble/ble';
 import { TunerLogic } from '../page/norvo/tuner/tuner_logic';
 import { RouteUtil } from '../routes/route_util';
 import { registry } from '../routes/registry';
-import { LoadingUtil } from '../utils/loading_util';
+import { LoadingUtil, transferKey } from '../utils/loading_util';
+import { nav } from '../routes/navigator';
 import { ToastUtil } from '../utils/toast_util';
 import { tr } from '../langs/translation_service';
 import { Road, type RoadOptions } from './road_harness';
@@ -17,12 +18,17 @@ const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 let road: Road;
 let toasts: string[];
+let undoToasts: (() => void) | null = null;
 
 function start(faults: Partial<SimFaults> = {}, opts: Omit<RoadOptions, 'faults'> = {}) {
   road = new Road({ faults: testFaults(faults), ...opts });
   toasts = [];
   ToastUtil.reset();
-  ToastUtil.subscribe(() => toasts.push(...ToastUtil.current().map((t) => t.text)));
+  const seen = new Set<number>();
+  undoToasts?.();
+  undoToasts = ToastUtil.subscribe(() => {
+    for (const t of ToastUtil.current()) if (!seen.has(t.id)) (seen.add(t.id), toasts.push(t.text));
+  });
   return road;
 }
 
@@ -261,5 +267,56 @@ describe('timers close only what they opened', () => {
     await advance(3000);
     expect(road.inSync(second)).toBe(true);
     expect(LoadingUtil.isShow()).toBe(false);
+  });
+});
+
+describe('no screen traps, no edit lost in silence', () => {
+  const transferOpen = () => nav.findByKey(transferKey) !== undefined;
+
+  it.each<[string, (r: Road) => void]>([
+    ['the link is lost', (r) => r.central.dropLink()],
+    ['Bluetooth goes off', (r) => r.central.setAdapterState('off')],
+    ['the unit asks to be let go', (r) => r.units[0].remoteDisconnect()],
+  ])('the transfer page closes when %s', async (_name, loseIt) => {
+    await connected();
+    road.units[0].transferNotice(60000);
+    await advance(10);
+    expect(transferOpen()).toBe(true);
+    loseIt(road);
+    await advance(10);
+    expect(transferOpen()).toBe(false);
+    await advance(5000);
+    expect(transferOpen()).toBe(false);
+  });
+
+  it('a transfer whose end is never heard stops blocking the screen after its time limit', async () => {
+    await connected();
+    road.units[0].transferNotice(100);
+    road.central.faults.loseNextReplies = 1;
+    await advance(1);
+    road.central.faults.loseNextReplies = 1; // the end notice
+    await advance(500);
+    expect(transferOpen()).toBe(true);
+    await advance(15000);
+    expect(transferOpen()).toBe(false);
+  });
+
+  it('edits queued when the link drops, and edits made while it is down, are reported once', async () => {
+    await connected({ writeLatencyMs: 50 });
+    road.norvo.dispatcher.setFxData(130, [0, 1, 9, 9, 9, 9, 9]);
+    road.norvo.dispatcher.changePreset(3);
+    road.central.dropLink();
+    await advance(10);
+    road.norvo.dispatcher.setFxData(129, [0, 1, 9, 9, 9]);
+    await advance(10);
+    expect(toasts.filter((t) => t === tr('bleEditNotSent'))).toHaveLength(1);
+    // Questions the app asked by itself are no edit of the user's: nothing to report for them.
+    await advance(20000);
+    toasts.length = 0;
+    road.central.faults.advertising = false;
+    road.central.dropLink();
+    road.norvo.dispatcher.getBattery();
+    await advance(10);
+    expect(toasts).not.toContain(tr('bleEditNotSent'));
   });
 });
