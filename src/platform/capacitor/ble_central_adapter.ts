@@ -163,7 +163,7 @@ export class CapacitorBleCentral implements BleCentral {
 
   private adapterChanged(on: boolean): void {
     this.adapter.set(on ? 'on' : 'off');
-    // The platform stops scanning with the radio but tells nobody: the scan ends here.
+    // The plugin reports no end of a scan; with the radio off there is none to wait for.
     if (!on && this.isScanning.value) {
       clock.clearTimeout(this.scanTimer);
       this.scanTimer = undefined;
