@@ -10,7 +10,7 @@ import { formatFigure as format, serveBuild } from '../bench/browser.mjs';
 
 const FIGURES = 'bench/.figures.jsonl';
 const PORT = Number(process.env.BENCH_PORT ?? 4410);
-const BROWSER_BENCHES = ['bench/startup_bench.mjs', 'bench/drag_bench.mjs', 'bench/tuner_bench.mjs'];
+const BROWSER_BENCHES = ['bench/startup_bench.mjs', 'bench/drag_bench.mjs', 'bench/tuner_bench.mjs', 'bench/burst_bench.mjs'];
 
 async function main() {
   rmSync(FIGURES, { force: true });

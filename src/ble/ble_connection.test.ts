@@ -68,11 +68,13 @@ describe('user scan', () => {
   it('a link taken out of the registry stops listening to the scan it started', async () => {
     h = setUpLink();
     await h.ble.scan();
+    const deliveries = () => h.logs.filter((l) => l.startsWith('是否在扫描：')).length;
+    const before = deliveries();
     registry.delete(h.ble);
     h.central.addUnit({ remoteId: 'AA:02', advName: 'ORB-02' });
     h.unit.rename('ORB-renamed');
     expect(h.ble.deviceList.map((d) => d.remoteId)).toEqual(['AA:01']);
-    expect(h.logs.filter((l) => l.startsWith('是否在扫描：'))).toHaveLength(1);
+    expect(deliveries()).toBe(before);
   });
 });
 
@@ -405,6 +407,7 @@ describe('the Bluetooth adapter', () => {
 
   it('switched off while connected: disconnects, keeps the unit, and the reconnection finds Bluetooth off', async () => {
     h = setUpLink();
+    await h.flush();
     expect(h.logs).toContain('蓝牙状态为开启');
     await h.connect();
     h.central.setAdapterState('off');

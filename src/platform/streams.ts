@@ -1,6 +1,6 @@
 import type { Stream, Subscription } from './ble_central';
 
-/** A stream of events: listeners get what is emitted after they subscribed, nothing earlier. */
+/** An event stream (see `ble_central.ts`): listeners get what is emitted after they subscribed. */
 export class EventStream<T> implements Stream<T> {
   private readonly listeners = new Set<(value: T) => void>();
 
@@ -27,8 +27,9 @@ export class EventStream<T> implements Stream<T> {
 }
 
 /**
- * A stream with a current value: a new listener gets it at once, then every change. Setting the
- * value it already has emits nothing.
+ * A value stream (see `ble_central.ts`): a new listener gets the value current at `listen` on
+ * the next microtask, never inside `listen`, then every change, those made meanwhile included.
+ * Setting the value it already has emits nothing.
  */
 export class ValueStream<T> implements Stream<T> {
   private readonly events = new EventStream<T>();
@@ -46,9 +47,28 @@ export class ValueStream<T> implements Stream<T> {
   }
 
   listen(onData: (value: T) => void): Subscription {
-    const sub = this.events.listen(onData);
-    onData(this.current);
-    return sub;
+    let live = true;
+    // Changes before the first delivery, and those its listener makes, wait here in order.
+    let queue: T[] | null = [];
+    const sub = this.events.listen((v) => {
+      if (!live) return;
+      if (queue) queue.push(v);
+      else onData(v);
+    });
+    const first = this.current;
+    void Promise.resolve().then(() => {
+      if (!live) return;
+      onData(first);
+      const waiting = queue!;
+      for (let i = 0; live && i < waiting.length; i++) onData(waiting[i]);
+      queue = null;
+    });
+    return {
+      cancel: async () => {
+        live = false;
+        await sub.cancel();
+      },
+    };
   }
 
   get listenerCount(): number {

@@ -8,6 +8,10 @@ export type Listener = () => void;
 export abstract class Controller {
   private readonly allListeners = new Set<Listener>();
   private readonly idListeners = new Map<unknown, Set<Listener>>();
+  /** Count of every `update()`; each listener group keeps the count of the last one that reached it. */
+  private updates = 0;
+  private allVersion = 0;
+  private readonly idVersions = new Map<unknown, number>();
 
   onInit(): void {}
   onReady(): void {}
@@ -33,7 +37,21 @@ export abstract class Controller {
     };
   }
 
+  /**
+   * Grows with every `update()` that reaches the listeners of `ids` (any of them), or without
+   * `ids` with every `update()` without ids: a screen compares it to tell whether it is behind.
+   */
+  updateVersion(ids?: readonly unknown[]): number {
+    if (!ids) return this.allVersion;
+    let v = 0;
+    for (const id of ids) v = Math.max(v, this.idVersions.get(id) ?? 0);
+    return v;
+  }
+
   update(ids?: readonly unknown[]): void {
+    const stamp = ++this.updates;
+    if (ids) for (const id of ids) this.idVersions.set(id, stamp);
+    else this.allVersion = stamp;
     if (!ids) {
       for (const l of [...this.allListeners]) l();
       return;

@@ -16,7 +16,7 @@ import type {
 } from '../platform/ble_central';
 import { clock, delay, type TimerHandle } from '../utils/clock';
 import { testFaults, type SimFaults } from './sim_faults';
-import { EventStream, DeferredValueStream } from './sim_streams';
+import { EventStream, ValueStream } from '../platform/streams';
 import type { SimulatedUnit } from './simulated_unit';
 import { seededRandom } from './unit_frames';
 
@@ -101,10 +101,10 @@ export class SimulatedCentral implements BleCentral {
   };
   readonly units: SimulatedUnit[];
 
-  private readonly adapter: DeferredValueStream<AdapterState>;
-  private readonly scanning = new DeferredValueStream<boolean>(false);
+  private readonly adapter: ValueStream<AdapterState>;
+  private readonly scanning = new ValueStream<boolean>(false);
   private readonly results = new EventStream<ScanResult[]>();
-  private readonly states = new Map<string, DeferredValueStream<ConnectionState>>();
+  private readonly states = new Map<string, ValueStream<ConnectionState>>();
   private readonly connections = new Map<string, Connection>();
   private readonly bystanders: Bystander[];
   private scanList = new Map<string, ScanResult>();
@@ -117,7 +117,7 @@ export class SimulatedCentral implements BleCentral {
     this.units = units;
     this.faults = opts.faults ?? testFaults();
     this.rnd = seededRandom(opts.seed ?? 1);
-    this.adapter = new DeferredValueStream<AdapterState>(opts.adapterState ?? 'on');
+    this.adapter = new ValueStream<AdapterState>(opts.adapterState ?? 'on');
     this.bystanders = opts.bystanders ?? [];
     this.nameDecoding = opts.nameDecoding ?? 'latin1';
     for (const u of units) u.subscribe(() => this.unitChanged(u));
@@ -238,10 +238,10 @@ export class SimulatedCentral implements BleCentral {
     return this.stateOf(device.remoteId);
   }
 
-  private stateOf(remoteId: string): DeferredValueStream<ConnectionState> {
+  private stateOf(remoteId: string): ValueStream<ConnectionState> {
     let s = this.states.get(remoteId);
     if (!s) {
-      s = new DeferredValueStream<ConnectionState>('disconnected');
+      s = new ValueStream<ConnectionState>('disconnected');
       this.states.set(remoteId, s);
     }
     return s;

@@ -194,6 +194,10 @@ export class FakeCentral implements BleCentral {
   /** Time-out of the running scan, as last asked. */
   lastScanTimeoutMs: number | null = null;
   private scanTimer: TimerHandle | undefined;
+  /** What the running scan has seen, by remote id, in the order first seen. */
+  private scanSeen = new Map<string, ScanResult>();
+  /** Connection states of devices no unit answers for: never connected. */
+  private readonly strangers = new Map<string, ValueStream<ConnectionState>>();
 
   addUnit(options: FakeUnitOptions): FakeUnit {
     const unit = new FakeUnit(this, options);
@@ -227,6 +231,8 @@ export class FakeCentral implements BleCentral {
     this.lastScanTimeoutMs = timeoutMs;
     clock.clearTimeout(this.scanTimer);
     this.isScanning.set(true);
+    this.scanSeen = new Map();
+    this.scanResults.emit([]);
     this.scanTimer = clock.setTimeout(() => this.endScan(), timeoutMs);
     this.refreshScan();
   }
@@ -236,35 +242,47 @@ export class FakeCentral implements BleCentral {
     this.endScan();
   }
 
-  /** Delivers the whole result list again, as a running scan does on each advertisement. */
+  /**
+   * Delivers the whole result list again, as a running scan does on each advertisement: every
+   * unit this scan has seen, under the name it advertises now.
+   */
   refreshScan(): void {
     if (!this.isScanning.value) return;
-    const results: ScanResult[] = this.units
-      .filter((u) => u.advertising && u.state.value === 'disconnected')
-      .map((u) => ({ device: u.device, advName: u.advName, rssi: u.rssi }));
-    if (results.length > 0) this.scanResults.emit(results);
+    const advertisers = this.units.filter((u) => u.advertising && u.state.value === 'disconnected');
+    for (const u of advertisers) this.scanSeen.set(u.remoteId, { device: u.device, advName: u.advName, rssi: u.rssi });
+    if (advertisers.length > 0) this.scanResults.emit([...this.scanSeen.values()]);
   }
 
   async connect(device: BleDeviceHandle, timeoutMs: number): Promise<void> {
     this.calls.push(`connect(${device.remoteId})`);
-    const unit = this.unit(device.remoteId);
+    const unit = this.units.find((u) => u.remoteId === device.remoteId);
     if (this.adapterState.value !== 'on') throw new Error('adapter is off');
-    switch (unit.connectBehaviour) {
+    // Nobody answers for an unknown device: the attempt runs into the time-out.
+    const behaviour = unit?.connectBehaviour ?? 'hang';
+    const state = this.connectionState(device);
+    switch (behaviour) {
       case 'refuse':
         throw new Error('connection refused');
       case 'hang':
-        unit.state.set('connecting');
+        state.set('connecting');
         await new Promise<void>((resolve) => clock.setTimeout(resolve, timeoutMs));
-        unit.state.set('disconnected');
+        state.set('disconnected');
         throw new Error('connection timed out');
       default:
-        unit.state.set('connecting');
-        unit.state.set('connected');
+        state.set('connecting');
+        state.set('connected');
     }
   }
 
   connectionState(device: BleDeviceHandle): ValueStream<ConnectionState> {
-    return this.unit(device.remoteId).state;
+    const unit = this.units.find((u) => u.remoteId === device.remoteId);
+    if (unit) return unit.state;
+    let s = this.strangers.get(device.remoteId);
+    if (!s) {
+      s = new ValueStream<ConnectionState>('disconnected');
+      this.strangers.set(device.remoteId, s);
+    }
+    return s;
   }
 
   async discoverServices(device: BleDeviceHandle): Promise<BleService[]> {
@@ -283,12 +301,13 @@ export class FakeCentral implements BleCentral {
   }
 
   currentMtu(device: BleDeviceHandle): number {
-    return this.unit(device.remoteId).mtu;
+    return this.units.find((u) => u.remoteId === device.remoteId)?.mtu ?? DEFAULT_MTU;
   }
 
   async disconnect(device: BleDeviceHandle): Promise<void> {
     this.calls.push(`disconnect(${device.remoteId})`);
-    const unit = this.unit(device.remoteId);
+    const unit = this.units.find((u) => u.remoteId === device.remoteId);
+    if (!unit || unit.state.value === 'disconnected') return;
     unit.state.set('disconnecting');
     unit.resetLink();
     unit.state.set('disconnected');

@@ -1,90 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScanResult as PluginScanResult, BleService as PluginService } from '@capacitor-community/bluetooth-le';
 import type { AdapterState, ConnectionState, ScanResult } from '../ble_central';
-import { CapacitorBleCentral, CapacitorLocationService, fullUuid, shortUuid, type BlePlugin } from './ble_central_adapter';
+import { CapacitorBleCentral, CapacitorLocationService, fullUuid, shortUuid } from './ble_central_adapter';
+import { FakePlugin } from './testing/fake_ble_plugin';
 
 const BASE = '-0000-1000-8000-00805f9b34fb';
-
-/** A stand-in for the plugin: records calls, lets the test play the radio's callbacks. */
-class FakePlugin implements BlePlugin {
-  calls: string[] = [];
-  enabled = true;
-  location = true;
-  mtu: number | Error = 247;
-  failInitialize: Error | null = null;
-  connectResult: 'ok' | 'never' | Error = 'ok';
-  services: PluginService[] = [];
-  enabledCallback: ((on: boolean) => void) | null = null;
-  scanCallback: ((r: PluginScanResult) => void) | null = null;
-  disconnectCallbacks = new Map<string, () => void>();
-  notifyCallbacks = new Map<string, (v: DataView) => void>();
-  writes: { args: string[]; bytes: number[] }[] = [];
-
-  async initialize() {
-    this.calls.push('initialize');
-    if (this.failInitialize) throw this.failInitialize;
-  }
-  async isEnabled() {
-    return this.enabled;
-  }
-  async startEnabledNotifications(cb: (on: boolean) => void) {
-    this.enabledCallback = cb;
-  }
-  async isLocationEnabled() {
-    this.calls.push('isLocationEnabled');
-    return this.location;
-  }
-  async openLocationSettings() {
-    this.calls.push('openLocationSettings');
-  }
-  failStopScan: Error | null = null;
-  async requestLEScan(o: { allowDuplicates?: boolean }, cb: (r: PluginScanResult) => void) {
-    this.calls.push('requestLEScan');
-    // As the plugin does: without duplicates, only a unit's first advertisement of a scan is reported.
-    const seen = new Set<string>();
-    this.scanCallback = (r) => {
-      if (!o.allowDuplicates && seen.has(r.device.deviceId)) return;
-      seen.add(r.device.deviceId);
-      cb(r);
-    };
-  }
-  async stopLEScan() {
-    this.calls.push('stopLEScan');
-    this.scanCallback = null;
-    if (this.failStopScan) throw this.failStopScan;
-  }
-  connect(id: string, onDisconnect?: (id: string) => void, options?: { timeout?: number }): Promise<void> {
-    this.calls.push(`connect(${id},${options?.timeout})`);
-    if (onDisconnect) this.disconnectCallbacks.set(id, () => onDisconnect(id));
-    if (this.connectResult === 'never') return new Promise(() => {});
-    if (this.connectResult instanceof Error) return Promise.reject(this.connectResult);
-    return Promise.resolve();
-  }
-  async disconnect(id: string) {
-    this.calls.push(`disconnect(${id})`);
-  }
-  async getServices() {
-    return this.services;
-  }
-  async getMtu() {
-    if (this.mtu instanceof Error) throw this.mtu;
-    return this.mtu;
-  }
-  async startNotifications(id: string, s: string, c: string, cb: (v: DataView) => void) {
-    this.calls.push(`startNotifications(${id},${s},${c})`);
-    this.notifyCallbacks.set(c, cb);
-  }
-  async stopNotifications(id: string, s: string, c: string) {
-    this.calls.push(`stopNotifications(${id},${s},${c})`);
-  }
-  async write(id: string, s: string, c: string, value: DataView) {
-    this.writes.push({ args: [id, s, c], bytes: [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)] });
-  }
-
-  advertise(deviceId: string, localName?: string, name?: string): void {
-    this.scanCallback?.({ device: { deviceId, name }, localName, rssi: -60 });
-  }
-}
 
 function record<T>(stream: { listen(f: (v: T) => void): unknown }): T[] {
   const seen: T[] = [];
@@ -139,7 +58,9 @@ describe('adapter state', () => {
     plugin.enabledCallback?.(false);
     expect(seen).toEqual(['unknown', 'off', 'on', 'off']);
     // A later listener gets the state as it is now.
-    expect(record<AdapterState>(central.adapterState)).toEqual(['off']);
+    const later = record<AdapterState>(central.adapterState);
+    await flush();
+    expect(later).toEqual(['off']);
   });
 
   it('reports "unavailable" when the plugin cannot start, and retries on the next query', async () => {
@@ -165,6 +86,7 @@ describe('scanning', () => {
     plugin.advertise('AA:02'); // no name this time: the earlier one stays
     const names = (l: ScanResult[]) => l.map((r) => `${r.device.remoteId}=${r.advName}/${r.device.advName}`);
     expect(lists.map(names)).toEqual([
+      [],
       ['AA:01=ORB-01/ORB-01'],
       ['AA:01=ORB-01/ORB-01', 'AA:02=orb-02/orb-02'],
       ['AA:01=ORBStage/ORBStage', 'AA:02=orb-02/orb-02'],
@@ -269,6 +191,7 @@ describe('services and characteristics', () => {
   });
 
   it('gives short UUIDs and talks to the plugin with the 128-bit ones', async () => {
+    await central.connect(dev, 5000);
     const [service] = await central.discoverServices(dev);
     expect(service.uuid).toBe('fff0');
     const [c] = service.characteristics;

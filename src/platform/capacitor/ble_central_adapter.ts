@@ -149,16 +149,27 @@ export class CapacitorBleCentral implements BleCentral {
       }
       try {
         // Subscribe first so that a change during the first query is not lost.
-        await this.plugin.startEnabledNotifications((on) => this.adapter.set(on ? 'on' : 'off'));
+        await this.plugin.startEnabledNotifications((on) => this.adapterChanged(on));
       } catch (e) {
         console.log(e);
       }
       try {
-        this.adapter.set((await this.plugin.isEnabled()) ? 'on' : 'off');
+        this.adapterChanged(await this.plugin.isEnabled());
       } catch (e) {
         console.log(e);
       }
     })();
+  }
+
+  private adapterChanged(on: boolean): void {
+    this.adapter.set(on ? 'on' : 'off');
+    // The plugin reports no end of a scan; with the radio off there is none to wait for.
+    if (!on && this.isScanning.value) {
+      clock.clearTimeout(this.scanTimer);
+      this.scanTimer = undefined;
+      this.isScanning.set(false);
+      this.plugin.stopLEScan().catch(() => {});
+    }
   }
 
   async readAdapterState(): Promise<AdapterState> {
@@ -168,9 +179,9 @@ export class CapacitorBleCentral implements BleCentral {
       return 'unavailable';
     }
     this.watchAdapter();
-    const state: AdapterState = (await this.plugin.isEnabled()) ? 'on' : 'off';
-    this.adapter.set(state);
-    return state;
+    const on = await this.plugin.isEnabled();
+    this.adapterChanged(on);
+    return on ? 'on' : 'off';
   }
 
   async startScan(timeoutMs: number): Promise<void> {
@@ -186,6 +197,7 @@ export class CapacitorBleCentral implements BleCentral {
       this.addResult(r);
     });
     this.isScanning.set(true);
+    this.scanResults.emit([]);
     clock.clearTimeout(this.scanTimer);
     this.scanTimer = clock.setTimeout(() => {
       this.stopScan().catch((e: unknown) => console.log(e));

@@ -1,0 +1,145 @@
+// The effect page under a burst of the unit's messages: connected to the first demo unit, every
+// module panel open, the unit sends module echoes (the Delay block, its time changing with each)
+// one notification per task, each as soon as the page has taken the one before (the demo's radio
+// pacing switched off). The figure is how many notifications per second the page takes, from the
+// first one sent to the last one's value shown on the Delay time bar, the display included; long
+// tasks are counted by the page over the measured burst, and the Delay bar's redraws against the
+// animation frames meanwhile. A second burst with the console's output discarded shows what the
+// log lines cost.
+//
+// Run alone: node bench/burst_bench.mjs [--count 10000]   (builds and serves the app itself)
+// `npm run bench` (scripts/bench.mjs) calls run({ baseUrl, chromium }).
+import { pathToFileURL } from 'node:url';
+import { figure, launchChromium, runStandalone } from './browser.mjs';
+
+const GOAL_PER_SECOND = 1000;
+const LONG_TASK_MS = 50;
+const DELAY = 133;
+const MODULES = ['Gate', 'Boost', 'Amp', 'Cab', 'Mod', 'Delay', 'Reverb'];
+
+/** Device page → connect "ORB-700" → effect page with every module's panel open. */
+async function openEffectPanels(page, baseUrl) {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
+  await page.goto(`${baseUrl}/`);
+  await page.getByRole('button', { name: /^ORB Series/ }).click();
+  await page.getByRole('button', { name: 'Search device' }).click();
+  await page.getByRole('listitem').filter({ hasText: '-700' }).click();
+  await page.getByRole('button', { name: 'ORB-700' }).click({ timeout: 15_000 });
+  let open = 0;
+  for (const name of MODULES) {
+    const region = page.getByRole('region', { name });
+    await region.waitFor();
+    const button = region.getByRole('button', { name: `${name} parameters` });
+    if ((await button.count()) === 0) continue;
+    await button.click();
+    await region.getByRole('group', { name: `${name} parameters` }).waitFor();
+    open++;
+  }
+  // Let the start-up replies and the panels' fade settle before measuring.
+  await page.waitForTimeout(1500);
+  return open;
+}
+
+/**
+ * Sends `count` Delay echoes, one per task, and resolves when the bar shows the last one's time:
+ * the elapsed time, the long tasks meanwhile and the value shown.
+ */
+function burst(page, count) {
+  return page.evaluate(
+    ({ count, delay }) =>
+      new Promise((resolve, reject) => {
+        const demo = window.__brimloDemo;
+        const unit = demo.units[0];
+        demo.faults.notifyLatencyMs = 0;
+        const [on, model, , , a, b] = unit.current.blocks[delay];
+        // Times from 100 to 899 ms, so that neighbours differ; the last one, 950 ms, comes only last.
+        const timeOf = (i) => (i === count - 1 ? 950 : 100 + (i % 800));
+        const last = String(timeOf(count - 1));
+        const bar = document.querySelector('[role="group"][aria-label="Delay parameters"] [role="slider"][aria-label="Time"]');
+        if (!bar) return reject(new Error('no Delay time bar on screen'));
+        const longTasks = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) longTasks.push(e.duration);
+        });
+        observer.observe({ type: 'longtask', buffered: false });
+        let frames = 0;
+        let redraws = 0;
+        let counting = true;
+        const frame = () => {
+          if (!counting) return;
+          frames++;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+        const start = performance.now();
+        const done = () => {
+          const ms = performance.now() - start;
+          counting = false;
+          // Entries of the last tasks reach the observer a moment later.
+          setTimeout(() => {
+            observer.disconnect();
+            resolve({ ms, longTasks, frames, redraws });
+          }, 200);
+        };
+        const watcher = new MutationObserver((records) => {
+          redraws += records.length;
+          if (bar.getAttribute('aria-valuenow') === last) {
+            watcher.disconnect();
+            done();
+          }
+        });
+        watcher.observe(bar, { attributes: true, attributeFilter: ['aria-valuenow'] });
+        const channel = new MessageChannel();
+        let sent = 0;
+        channel.port1.onmessage = () => {
+          const t = timeOf(sent);
+          unit.send([delay, on, model, t & 0xff, t >> 8, a, b]);
+          sent++;
+          if (sent < count) channel.port2.postMessage(0);
+        };
+        channel.port2.postMessage(0);
+      }),
+    { count, delay: DELAY },
+  );
+}
+
+export async function run({ baseUrl, chromium, count = 10_000 }) {
+  const browser = await launchChromium(chromium);
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'en-US' });
+    const page = await context.newPage();
+    const panels = await openEffectPanels(page, baseUrl);
+    // A first, short burst compiles the code paths; the second is measured.
+    await burst(page, 500);
+    const got = await burst(page, count);
+    // Where the time goes: the same burst with the console's output discarded. Every message
+    // logs a few lines, and a browser driven by a test tool hands each line on to it.
+    await page.evaluate(() => {
+      console.log = () => {};
+    });
+    const quiet = await burst(page, count);
+    const quietPerSecond = (count * 1000) / quiet.ms;
+    const perSecond = (count * 1000) / got.ms;
+    return [
+      figure('burst: effect page, module panels open', panels, 'panels', `${MODULES.length - 1}+`, panels >= MODULES.length - 1),
+      figure('burst: notifications taken per second', perSecond, 'msgs/s', `>= ${GOAL_PER_SECOND}`, perSecond >= GOAL_PER_SECOND),
+      figure(`burst: ${count} notifications, last one shown after`, got.ms, 'ms', 'info', true),
+      figure(`burst: long tasks (> ${LONG_TASK_MS} ms)`, got.longTasks.length, 'tasks', '0', got.longTasks.length === 0),
+      // The Delay bar redraws once per rebuild of its module that changed its value.
+      figure('burst: Delay bar redraws', got.redraws, 'redraws', 'info', true),
+      figure('burst: animation frames meanwhile', got.frames, 'frames', 'info', true),
+      figure('burst: redraws per frame', got.redraws / Math.max(1, got.frames), 'x', '<= 1', got.redraws <= got.frames + 1),
+      figure('burst: per second, console output discarded', quietPerSecond, 'msgs/s', 'info', true),
+      figure('burst: long tasks, console output discarded', quiet.longTasks.length, 'tasks', '0', quiet.longTasks.length === 0),
+    ];
+  } finally {
+    await browser.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const i = process.argv.indexOf('--count');
+  const count = i > 0 ? Number(process.argv[i + 1]) : 10_000;
+  const figures = await runStandalone((o) => run({ ...o, count }), Number(process.env.BENCH_PORT ?? 4413));
+  process.exitCode = figures.every((f) => f.pass) ? 0 : 1;
+}
