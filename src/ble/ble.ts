@@ -74,13 +74,9 @@ function describeDevice(d: BleDeviceHandle | null): string {
   return d ? `BleDevice(${d.remoteId}, ${d.advName})` : 'null';
 }
 
+/** Cancelling never fails, by the central's contract. */
 async function cancelQuietly(sub: Subscription | null | undefined): Promise<void> {
-  if (!sub) return;
-  try {
-    await sub.cancel();
-  } catch (e) {
-    log(e);
-  }
+  if (sub) await sub.cancel();
 }
 
 /** One connection attempt, from the tap (or the reconnection) to its end. */
@@ -217,7 +213,10 @@ export class Ble extends Controller {
         log('蓝牙状态为开启');
       } else if (state === 'off') {
         log('蓝牙状态为关闭');
-        void this.dropLink();
+        // Whichever news comes first, Bluetooth off or the link's own loss, the app hears the same.
+        const a = this.attempt;
+        if (a?.setUp) void this.onConnectionLost(a);
+        else void this.dropLink();
       }
     });
     this.checkTimer = clock.setInterval(() => this.queue.tick(clock.now()), CHECK_INTERVAL_MS);
@@ -514,8 +513,7 @@ export class Ble extends Controller {
       log('连接状态：' + state);
       if (state === 'connected' || state === 'connecting') return;
       seen = true;
-      // The stream may report the loss from inside `listen`, before its subscription is returned.
-      queueMicrotask(() => void this.onConnectionLost(a));
+      void this.onConnectionLost(a);
     });
   }
 

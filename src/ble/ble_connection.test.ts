@@ -415,6 +415,8 @@ describe('the Bluetooth adapter', () => {
     expect(h.ble.connectedDevice).toBeNull();
     expect(h.store.read(MAC)).toBe('AA:01');
     expect(h.dispatcher.count('disconnectDevice')).toBeGreaterThan(0);
+    // Told as a lost connection once, whether Bluetooth off or the link's own loss came first.
+    expect(h.dispatcher.count('notifyDisconnect')).toBe(1);
     expect(toasts()).toContain(tr('bleDisable'));
   });
 });
