@@ -16,10 +16,11 @@ import { Emitter } from '../utils/emitter';
 import { log } from '../utils/log';
 import type { BleDispatcher } from './ble_dispatcher';
 import { buildFrame, framePayload } from './ble_parse_helper';
-import { isSession, type LinkPhase, type PhaseState } from './connection_phase';
+import { isSession, PhaseKeeper, type LinkPhase, type PhaseState } from './connection_phase';
 import { formatDateTime } from './date_time';
 import { FrameReassembler } from './frame_reassembler';
 import { Reconnection } from './reconnection';
+import { Scanner, type ScanBlock } from './scanner';
 import { decimalList, guarded, splitWrite, WriteQueue, type ResultCallback } from './write_queue';
 
 export { BleResponseData } from './write_queue';
@@ -32,8 +33,7 @@ export interface WriteOptions {
   receiveCmd?: number;
 }
 
-/** Why a scan could not start; the screens tell the user. */
-export type ScanBlock = 'locationOff' | 'bluetoothOff';
+export type { ScanBlock } from './scanner';
 
 export interface LinkEvents {
   /** The link's phase changed. */
@@ -56,7 +56,6 @@ export const REQUESTED_MTU = 512;
 /** Set-up failures of one unit in a row after which it is no longer remembered. */
 export const SETUP_FAILURES_TO_FORGET = 3;
 
-const SCAN_TIMEOUT_MS = 5000;
 const CONNECT_TIMEOUT_MS = 5000;
 const AFTER_SCAN_STOP_MS = 1000;
 const CONNECTED_NOTICE_MS = 1000;
@@ -115,10 +114,19 @@ export class Ble extends Controller {
   characteristic: BleCharacteristic | null = null;
   checkTimer: IntervalHandle | null = null;
   isScanning = false;
-  scanSubscription: Subscription | null = null;
   notifySubscription: Subscription | null = null;
 
   readonly events = new Emitter<LinkEvents>();
+  private readonly scanner = new Scanner({
+    central: () => this.central,
+    closed: () => this.closed,
+    blocked: (why) => this.events.emit('scanBlocked', why),
+  });
+
+  /** The subscription to the results of the scan under way, if any. */
+  get scanSubscription(): Subscription | null {
+    return this.scanner.subscription;
+  }
   prompts: LinkPrompts = { confirmDisconnect: async () => false };
 
   private readonly reassembler = new FrameReassembler();
@@ -139,15 +147,16 @@ export class Ble extends Controller {
     isBusy: () => this.attempt !== null || this.connectedDevice !== null,
     connect: (device) => void this.startAttempt(device),
     gaveUp: () => {
-      if (this.state.phase === 'reconnecting') this.setPhase('idle');
+      if (this.phases.current.phase === 'reconnecting') this.setPhase('idle');
     },
   });
-  private state: PhaseState = { phase: 'idle', reconnectWithOverlay: false };
+  private readonly phases = new PhaseKeeper((state) => {
+    this.events.emit('phase', state);
+    this.update();
+  });
   private attempt: Attempt | null = null;
   private closed = false;
   private readonly setupFailures = new Map<string, number>();
-  private phaseTimer: TimerHandle | undefined;
-  private phaseTimerRun = 0;
   private scanningFlagSubscription: Subscription | null = null;
   private adapterSubscription: Subscription | null = null;
 
@@ -166,11 +175,11 @@ export class Ble extends Controller {
   }
 
   get phase(): LinkPhase {
-    return this.state.phase;
+    return this.phases.current.phase;
   }
 
   get phaseState(): PhaseState {
-    return this.state;
+    return this.phases.current;
   }
 
   private boundCentral: BleCentral | null = null;
@@ -197,7 +206,7 @@ export class Ble extends Controller {
     this.scanningFlagSubscription = null;
     this.adapterSubscription = null;
     this.reconnection.cancel();
-    void this.cancelScanSubscription();
+    void this.scanner.cancel();
     if (this.connectedDevice || this.attempt) void this.tearDown({ ...KEEP, reconnectDelaySeconds: RECONNECT_DELAY_SECONDS });
   }
 
@@ -225,19 +234,16 @@ export class Ble extends Controller {
   // ---- phase ----
 
   private setPhase(phase: LinkPhase, reconnectWithOverlay = false): void {
-    if (phase !== 'leaving' && phase !== 'resetting') this.cancelPhaseTimer();
-    if (this.state.phase === phase && this.state.reconnectWithOverlay === reconnectWithOverlay) return;
-    this.state = { phase, reconnectWithOverlay };
-    this.events.emit('phase', this.state);
-    this.update();
+    this.phases.set(phase, reconnectWithOverlay);
   }
+
 
   /**
    * The device layer's word on a connected unit: version asked, start-up answers coming, ready,
    * or a factory reset under way. Ignored unless a unit is connected and announced.
    */
   setSessionPhase(phase: 'loading' | 'ready' | 'resetting'): void {
-    if (!isSession(this.state.phase)) return;
+    if (!isSession(this.phases.current.phase)) return;
     if (phase === 'ready' && this.connectedDevice) this.setupFailures.delete(this.connectedDevice.remoteId);
     this.setPhase(phase);
   }
@@ -248,84 +254,28 @@ export class Ble extends Controller {
    */
   holdPhase(phase: 'resetting', ms: number, then: () => void): void {
     this.setSessionPhase(phase);
-    if (this.state.phase !== phase) return;
-    this.startPhaseTimer(ms, phase, then);
+    if (this.phases.current.phase !== phase) return;
+    this.phases.holdFor(ms, phase, then);
   }
 
-  private startPhaseTimer(ms: number, phase: LinkPhase, then: () => void): void {
-    this.cancelPhaseTimer();
-    const run = ++this.phaseTimerRun;
-    this.phaseTimer = clock.setTimeout(() => {
-      this.phaseTimer = undefined;
-      if (run === this.phaseTimerRun && this.state.phase === phase) then();
-    }, ms);
+  // ---- Bluetooth and location check, scanning ----
+
+  isLocationEnable(): Promise<boolean | null> {
+    return this.scanner.isLocationEnable();
   }
 
-  private cancelPhaseTimer(): void {
-    this.phaseTimerRun++;
-    clock.clearTimeout(this.phaseTimer);
-    this.phaseTimer = undefined;
-  }
-
-  // ---- Bluetooth and location check ----
-
-  async isLocationEnable(): Promise<boolean | null> {
-    try {
-      return await platformServices().location.isLocationEnable();
-    } catch (e) {
-      log(e);
-      return null;
-    }
-  }
-
-  async openLocationSetting(): Promise<void> {
-    try {
-      await platformServices().location.openLocationSetting();
-    } catch (e) {
-      log(e);
-    }
+  openLocationSetting(): Promise<void> {
+    return this.scanner.openLocationSetting();
   }
 
   /** Whether a scan may start; says why not through `scanBlocked`. */
-  async checkBleState(): Promise<boolean> {
-    const located = await this.isLocationEnable();
-    if (located !== true) {
-      this.events.emit('scanBlocked', 'locationOff');
-      return false;
-    }
-    const state = await this.central.readAdapterState();
-    if (state === 'on') return true;
-    this.events.emit('scanBlocked', 'bluetoothOff');
-    return false;
-  }
-
-  // ---- scanning ----
-
-  private async cancelScanSubscription(): Promise<void> {
-    const sub = this.scanSubscription;
-    this.scanSubscription = null;
-    await cancelQuietly(sub);
+  checkBleState(): Promise<boolean> {
+    return this.scanner.check();
   }
 
   /** Starts a scan whose deliveries go to `onResults`; false when it could not start. */
-  async _beginToScan(onResults: (results: ScanResult[]) => void): Promise<boolean> {
-    if (this.closed) return false;
-    try {
-      await this.cancelScanSubscription();
-      if (!(await this.checkBleState())) return false;
-      if (this.closed) return false;
-      // Another scan may have subscribed while the check ran: the newest one wins.
-      await this.cancelScanSubscription();
-      this.scanSubscription = this.central.scanResults.listen((results) => {
-        log(results.map((r) => r.advName).join(', '));
-        onResults(results.filter((r) => r.advName !== ''));
-      });
-      await this.central.startScan(SCAN_TIMEOUT_MS);
-      return true;
-    } catch (e) {
-      log(e);
-      return false;
-    }
+  _beginToScan(onResults: (results: ScanResult[]) => void): Promise<boolean> {
+    return this.scanner.begin(onResults);
   }
 
   /** The user scan: lists the units whose advertised name starts with "ORB". */
@@ -367,9 +317,9 @@ export class Ble extends Controller {
     await this.forgetUnit();
     if (same || this.closed || this.attempt) return;
     this.setPhase('connecting');
-    const run = ++this.phaseTimerRun;
+    const run = this.phases.token();
     await delay(SWITCH_DEVICE_DELAY_MS);
-    if (run !== this.phaseTimerRun || this.attempt || this.state.phase !== 'connecting') return;
+    if (run !== this.phases.token() || this.attempt || this.phase !== 'connecting') return;
     await this.startAttempt(device);
   }
 
@@ -380,7 +330,7 @@ export class Ble extends Controller {
     this.setPhase('connecting');
     log('开始连接 ' + formatDateTime(clock.now()));
     try {
-      await this.cancelScanSubscription();
+      await this.scanner.cancel();
       if (this.isScanning) {
         await this.central.stopScan();
         await delay(AFTER_SCAN_STOP_MS);
@@ -472,7 +422,7 @@ export class Ble extends Controller {
    */
   async sessionFailed(): Promise<void> {
     const a = this.attempt;
-    if (!a || !isSession(this.state.phase)) return;
+    if (!a || !isSession(this.phases.current.phase)) return;
     await this.setupFailed(a);
   }
 
@@ -578,7 +528,7 @@ export class Ble extends Controller {
     this.notifySubscription = null;
     if (t.leaving) {
       this.setPhase('leaving');
-      this.startPhaseTimer(LEAVING_MS, 'leaving', () => this.setPhase('idle'));
+      this.phases.holdFor(LEAVING_MS, 'leaving', () => this.setPhase('idle'));
     } else {
       this.setPhase('idle');
     }
@@ -596,7 +546,7 @@ export class Ble extends Controller {
     await cancelQuietly(notify);
     if (t.reconnectDelaySeconds >= 0 && !this.closed && this.attempt === null && !this.connectedDevice) {
       if (this.reconnection.start(t.reconnectDelaySeconds, t.reconnectName, replacing)) {
-        if (this.state.phase === 'idle' || this.state.phase === 'leaving') this.setPhase('reconnecting', t.reconnectWithOverlay);
+        if (this.phases.current.phase === 'idle' || this.phases.current.phase === 'leaving') this.setPhase('reconnecting', t.reconnectWithOverlay);
       }
     }
     const dispatcher = this.dispatcher;

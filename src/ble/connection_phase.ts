@@ -1,3 +1,5 @@
+import { clock, type TimerHandle } from '../utils/clock';
+
 /**
  * Where the link stands. The link moves between the phases of the radio (idle, reconnecting,
  * connecting, leaving); once a unit is connected and announced, the device layer refines "up"
@@ -47,4 +49,48 @@ export function overlayWanted(s: PhaseState): boolean {
 /** Whether a unit is connected and announced (the screens may show its state). */
 export function isSession(phase: LinkPhase): boolean {
   return SESSION_PHASES.includes(phase);
+}
+
+/**
+ * Holds the link's phase and its one timed hold. A phase that changes ends the hold, so the
+ * hold's timer never acts on a phase it did not start.
+ */
+export class PhaseKeeper {
+  private state: PhaseState = { phase: 'idle', reconnectWithOverlay: false };
+  private timer: TimerHandle | undefined;
+  private run = 0;
+
+  constructor(private readonly changed: (state: PhaseState) => void) {}
+
+  get current(): PhaseState {
+    return this.state;
+  }
+
+  set(phase: LinkPhase, reconnectWithOverlay = false): void {
+    if (phase !== 'leaving' && phase !== 'resetting') this.endHold();
+    if (this.state.phase === phase && this.state.reconnectWithOverlay === reconnectWithOverlay) return;
+    this.state = { phase, reconnectWithOverlay };
+    this.changed(this.state);
+  }
+
+  /** Keeps `phase` for at most `ms`; if it is still the phase then, `then` runs. */
+  holdFor(ms: number, phase: LinkPhase, then: () => void): void {
+    this.endHold();
+    const run = this.run;
+    this.timer = clock.setTimeout(() => {
+      this.timer = undefined;
+      if (run === this.run && this.state.phase === phase) then();
+    }, ms);
+  }
+
+  /** A token that stays valid until the phase next changes or a hold starts or ends. */
+  token(): number {
+    return this.run;
+  }
+
+  endHold(): void {
+    this.run++;
+    clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
 }

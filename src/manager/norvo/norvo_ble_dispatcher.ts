@@ -5,44 +5,16 @@ import { FxId } from '../../model/fx_model';
 import { nameField } from '../../model/unit_facts';
 import { platformServices } from '../../platform/services';
 import { registry } from '../../routes/registry';
-import { clock, type TimerHandle } from '../../utils/clock';
 import { Emitter } from '../../utils/emitter';
 import { log } from '../../utils/log';
 import { Ids } from './get_builder_ids';
+import { Cmd, EDIT_CODES } from './norvo_commands';
 import type { Norvo } from './norvo_manager';
-import { StartupSync } from './startup_sync';
+import { UnitSync } from './unit_sync';
 
 export { nameField } from '../../model/unit_facts';
 
-/** Command codes of the unit's protocol, requests and replies alike. */
-export const Cmd = {
-  getVersion: 0x00,
-  version: 0x01,
-  getCurrentPreset: 0x02,
-  currentPreset: 0x03,
-  changePreset: 0x04,
-  changedPreset: 0x05,
-  getGlobalParams: 0x06,
-  globalParams: 0x07,
-  resetToFactory: 0x08,
-  resetAnswer: 0x09,
-  getPresetNames: 0x0a,
-  presetName: 0x0b,
-  getSlotNames: 0x0c,
-  slotName: 0x0d,
-  getBattery: 0x0e,
-  battery: 0x0f,
-  saveSettings: 0x20,
-  presetReport: 0x87,
-  savePreset: 0x88,
-  setGlobalParams: 0x89,
-  tunerMode: 0x8b,
-  tunerReading: 0x8c,
-  batteryReport: 0x8d,
-  renameDevice: 0x8e,
-  remoteDisconnect: 0x8f,
-  transferNotice: 0x90,
-} as const;
+export { Cmd } from './norvo_commands';
 
 /** What the unit did that the screens may have to follow; the protocol itself shows nothing. */
 export interface NorvoEvents {
@@ -67,46 +39,9 @@ export interface NorvoEvents {
   saveRefused: undefined;
 }
 
-/** Requests that carry a user's change (as opposed to questions). */
-const EDIT_CODES = new Set<number>([
-  Cmd.changePreset,
-  Cmd.resetToFactory,
-  Cmd.saveSettings,
-  Cmd.savePreset,
-  Cmd.setGlobalParams,
-  Cmd.renameDevice,
-  FxId.boost,
-  FxId.gate,
-  FxId.amp,
-  FxId.cab,
-  FxId.mod,
-  FxId.delay,
-  FxId.reverb,
-]);
 
-/** A preset change whose whole-preset answer is later than this is asked for again. */
-export const PRESET_ANSWER_MS = 1500;
-const PRESET_ASKS = 5;
-/** Start-up answers still missing after this are asked for again, a few times. */
-export const STARTUP_CHECK_MS = 1500;
-const STARTUP_ROUNDS = 6;
-/**
- * While the link is quiet the app re-reads the current preset, the global parameters, the
- * battery and the tuner flag now and then: a report the unit sent while a notification was lost
- * is otherwise never noticed. Four short requests and four answers per round.
- */
-export const AUDIT_PERIOD_MS = 3000;
-/** No round while the user changed something this recently. */
-export const AUDIT_QUIET_MS = 1500;
-/** An asked question older than this no longer pairs with an answer. */
-const QUERY_STALE_MS = 4000;
 /** A factory reset whose answer never comes stops blocking the screen after this. */
 export const RESET_ANSWER_TIMEOUT_MS = 10_000;
-
-interface Query {
-  seq: number;
-  at: number;
-}
 
 /**
  * The protocol between the screens and the link: every request payload, the routing of what the
@@ -118,22 +53,29 @@ export class NorvoBleDispatcher implements BleDispatcher {
   readonly events = new Emitter<NorvoEvents>();
   /** Whether the unit is in tuner mode, as far as the app knows. */
   unitTunerOn = false;
-  /** The unit has confirmed which preset it plays since the last preset change. */
-  presetConfirmed = false;
-
-  private readonly startup = new StartupSync();
-  private startupTimer: TimerHandle | undefined;
-  private startupRounds = 0;
-  private presetTimer: TimerHandle | undefined;
-  private presetAsks = 0;
-  private auditTimer: TimerHandle | undefined;
-  private seq = 0;
-  private lastEditAt = 0;
-  private presetEditSeq = -1;
-  private globalEditSeq = -1;
-  private readonly presetQueries: Query[] = [];
-  private readonly changeQueries: Query[] = [];
-  private readonly globalQueries: Query[] = [];
+  private readonly sync = new UnitSync({
+    inSession: () => this._inSession(),
+    linkQuiet: () => {
+      const link = this._myLink();
+      return link !== undefined && link.phase === 'ready' && link.writeQueue.length === 0;
+    },
+    askPreset: () => this.getCurrentPreset(),
+    askGlobals: () => this.getGlobalParams(),
+    askAgain: (requests) => {
+      for (const request of requests) {
+        if (request[0] === Cmd.getCurrentPreset) this.getCurrentPreset();
+        else if (request[0] === Cmd.getGlobalParams) this.getGlobalParams();
+        else this._write(request);
+      }
+    },
+    audit: () => this._audit(),
+    startupDone: () => {
+      // A reset under way keeps its own phase; its answer starts a new start-up.
+      const link = this._myLink();
+      if (link?.phase === 'loading') link.setSessionPhase('ready');
+      this.events.emit('synced', undefined);
+    },
+  });
   private linkEventsUndo: (() => void) | null = null;
 
   constructor(readonly owner: Norvo) {
@@ -149,28 +91,26 @@ export class NorvoBleDispatcher implements BleDispatcher {
 
   getCurrentPreset(): void {
     log('开始获取当前preset数据');
-    this.presetQueries.push(this._query());
+    this.sync.asked('preset');
     this._write([Cmd.getCurrentPreset]);
   }
 
   changePreset(number: number): void {
-    this.presetConfirmed = false;
-    this.presetAsks = 0;
-    this._edit('preset');
-    this.changeQueries.push(this._query());
+    this.sync.edited('preset');
+    this.sync.asked('change');
     this._write([Cmd.changePreset, number]);
-    this._armPresetCheck();
+    this.sync.presetChanged();
   }
 
   getGlobalParams(): void {
-    this.globalQueries.push(this._query());
+    this.sync.asked('global');
     this._write([Cmd.getGlobalParams]);
   }
 
   /** The unit resets; the screen is blocked until it answers, or for 10 s at most. */
   resetToFactory(): void {
     this._link()?.holdPhase('resetting', RESET_ANSWER_TIMEOUT_MS, () => this._link()?.setSessionPhase('ready'));
-    this._edit('preset');
+    this.sync.edited('preset');
     this._write([Cmd.resetToFactory, 0x01]);
   }
 
@@ -201,19 +141,19 @@ export class NorvoBleDispatcher implements BleDispatcher {
       case FxId.boost:
       case FxId.gate:
         if (data.length < 5) return;
-        this._edit('preset');
+        this.sync.edited('preset');
         this._write([id, data[0], data[2], data[3], data[4]]);
         return;
       case FxId.amp:
       case FxId.cab:
       case FxId.mod:
       case FxId.reverb:
-        this._edit('preset');
+        this.sync.edited('preset');
         this._write([id, ...data]);
         return;
       case FxId.delay: {
         if (data.length < 5) return;
-        this._edit('preset');
+        this.sync.edited('preset');
         this._write([id, data[0], data[1], ...u16ToU8(data[2]), data[3], data[4]]);
         return;
       }
@@ -224,7 +164,7 @@ export class NorvoBleDispatcher implements BleDispatcher {
 
   /** Whether the current position may be stored: only once the unit has confirmed its preset. */
   get canStoreInPlace(): boolean {
-    return this.presetConfirmed;
+    return this.sync.presetConfirmed;
   }
 
   /**
@@ -232,12 +172,12 @@ export class NorvoBleDispatcher implements BleDispatcher {
    * preset it plays could write one preset's sound over another: that is refused (false).
    */
   savePreset(position: number, name: string): boolean {
-    if (position === this.owner.presetState.presetIndex && !this.presetConfirmed) {
+    if (position === this.owner.presetState.presetIndex && !this.sync.presetConfirmed) {
       log('preset未确认，不保存：' + position);
       this.events.emit('saveRefused', undefined);
       return false;
     }
-    this._edit('preset');
+    this.sync.edited('preset');
     this._write([Cmd.savePreset, position, ...nameField(name)]);
     // The unit does not answer a store: the app knows the new name from what it sent.
     const { presetState, configState } = this.owner;
@@ -250,7 +190,7 @@ export class NorvoBleDispatcher implements BleDispatcher {
   }
 
   setGlobalParams(): void {
-    this._edit('global');
+    this.sync.edited('global');
     this._write([Cmd.setGlobalParams, ...this.owner.globalState.getGlobalParams()]);
     this.owner.update([Ids.refreshGlobalState]);
   }
@@ -311,18 +251,17 @@ export class NorvoBleDispatcher implements BleDispatcher {
     switch (code) {
       case Cmd.currentPreset:
       case Cmd.changedPreset:
-        if (!this._answerIsCurrent(code)) return;
+        if (!this.sync.answerIsCurrent(code === Cmd.currentPreset ? 'preset' : 'change')) return;
         this._storePreset(code, data);
         return;
       case Cmd.presetReport:
         this._storePreset(code, data);
         return;
       case Cmd.globalParams:
-        if (!this._answerIsCurrent(code)) return;
+        if (!this.sync.answerIsCurrent('global')) return;
         if (globalState.parseGlobalParams(data)) {
-          this.startup.note(code, data);
           this.owner.update([Ids.refreshGlobalState]);
-          this._checkStartup();
+          this.sync.stored(code, data);
         }
         return;
       case Cmd.resetAnswer:
@@ -338,24 +277,21 @@ export class NorvoBleDispatcher implements BleDispatcher {
         return;
       case Cmd.presetName:
         if (globalState.parsePresetNameList(data)) {
-          this.startup.note(code, data);
           this.owner.update([Ids.refreshEffectState]);
-          this._checkStartup();
+          this.sync.stored(code, data);
         }
         return;
       case Cmd.slotName:
         if (globalState.parseTqcTqaNameList(data)) {
-          this.startup.note(code, data);
           this.owner.update([Ids.refreshEffectState]);
-          this._checkStartup();
+          this.sync.stored(code, data);
         }
         return;
       case Cmd.battery:
       case Cmd.batteryReport:
         if (globalState.parseBattery(data)) {
-          this.startup.note(code, data);
           this.owner.update([Ids.refreshBatteryState]);
-          this._checkStartup();
+          this.sync.stored(code, data);
         }
         return;
       case FxId.boost:
@@ -391,57 +327,14 @@ export class NorvoBleDispatcher implements BleDispatcher {
 
   private _storePreset(code: number, data: number[]): void {
     if (!this.owner.presetState.parsePresetData(data)) return;
-    this.presetConfirmed = true;
-    clock.clearTimeout(this.presetTimer);
-    this.presetTimer = undefined;
-    this.startup.note(code, data);
+    this.sync.presetAnswered();
     this.owner.update([Ids.refreshEffectState]);
-    this._checkStartup();
+    this.sync.stored(code, data);
   }
 
-  /**
-   * An answer to a question asked before the user's latest change of the same state would undo
-   * that change on screen: it is dropped, and the question asked again.
-   */
-  private _answerIsCurrent(code: number): boolean {
-    const now = clock.now();
-    const queue = code === Cmd.globalParams ? this.globalQueries : code === Cmd.changedPreset ? this.changeQueries : this.presetQueries;
-    while (queue.length > 1 && now - queue[0].at > QUERY_STALE_MS) queue.shift();
-    const asked = queue.shift();
-    if (!asked) return true;
-    const editSeq = code === Cmd.globalParams ? this.globalEditSeq : this.presetEditSeq;
-    if (editSeq <= asked.seq) return true;
-    log('旧的应答，已忽略：' + code);
-    if (code === Cmd.globalParams) {
-      if (this.globalQueries.length === 0) this.getGlobalParams();
-    } else if (this.presetQueries.length === 0) {
-      this.getCurrentPreset();
-    }
-    return false;
-  }
 
-  private _query(): Query {
-    return { seq: this.seq + 1, at: clock.now() };
-  }
 
-  private _edit(kind: 'preset' | 'global'): void {
-    const seq = this.seq + 1;
-    if (kind === 'preset') this.presetEditSeq = seq;
-    else this.globalEditSeq = seq;
-    this.lastEditAt = clock.now();
-  }
 
-  /** A preset change expects its whole-preset answer; without one the unit is asked again. */
-  private _armPresetCheck(): void {
-    clock.clearTimeout(this.presetTimer);
-    this.presetTimer = clock.setTimeout(() => {
-      this.presetTimer = undefined;
-      if (this.presetConfirmed || this.presetAsks >= PRESET_ASKS || !this._inSession()) return;
-      this.presetAsks++;
-      this.getCurrentPreset();
-      this._armPresetCheck();
-    }, PRESET_ANSWER_MS);
-  }
 
   /** The unit started or stopped tuning by itself. */
   private _tunerMode(on: boolean): void {
@@ -469,64 +362,15 @@ export class NorvoBleDispatcher implements BleDispatcher {
     this.getTqcTqaList();
     this.getBattery();
     this.getGlobalParams();
-    this.startup.begin();
-    this.startupRounds = 0;
     this._link()?.setSessionPhase('loading');
-    this._armStartupCheck();
+    this.sync.startupBegan();
     this.unitTunerOn = tunerFlag === 1;
     if (tunerFlag === 1) this.events.emit('tunerByUnit', true);
   }
 
-  private _armStartupCheck(): void {
-    clock.clearTimeout(this.startupTimer);
-    this.startupTimer = clock.setTimeout(() => {
-      this.startupTimer = undefined;
-      if (!this.startup.running || !this._inSession()) return;
-      if (this.startupRounds >= STARTUP_ROUNDS) {
-        // The unit keeps losing answers; the audit rounds go on reading what they can.
-        this._finishStartup();
-        return;
-      }
-      this.startupRounds++;
-      for (const request of this.startup.missingRequests()) {
-        if (request[0] === Cmd.getCurrentPreset) this.getCurrentPreset();
-        else if (request[0] === Cmd.getGlobalParams) this.getGlobalParams();
-        else this._write(request);
-      }
-      this._armStartupCheck();
-    }, STARTUP_CHECK_MS);
-  }
 
-  private _checkStartup(): void {
-    if (this.startup.running && this.startup.complete) this._finishStartup();
-  }
 
-  private _finishStartup(): void {
-    this.startup.end();
-    clock.clearTimeout(this.startupTimer);
-    this.startupTimer = undefined;
-    // A reset under way keeps its own phase; its answer starts a new start-up.
-    const link = this._link();
-    if (link?.phase === 'loading') link.setSessionPhase('ready');
-    this._armAudit();
-    this.events.emit('synced', undefined);
-  }
 
-  private _armAudit(delayMs = AUDIT_PERIOD_MS): void {
-    clock.clearTimeout(this.auditTimer);
-    this.auditTimer = clock.setTimeout(() => {
-      this.auditTimer = undefined;
-      const link = this._link();
-      if (!link || link.dispatcher !== this || link.phase !== 'ready') return;
-      const quietFor = clock.now() - this.lastEditAt;
-      if (quietFor < AUDIT_QUIET_MS || link.writeQueue.length > 0) {
-        this._armAudit(Math.max(AUDIT_QUIET_MS - quietFor, 100));
-        return;
-      }
-      this._audit();
-      this._armAudit();
-    }, delayMs);
-  }
 
   /** One audit round: what the unit may have reported while a notification was lost. */
   private _audit(): void {
@@ -544,14 +388,9 @@ export class NorvoBleDispatcher implements BleDispatcher {
   }
 
   private _resetSession(): void {
-    this.startup.end();
-    for (const t of [this.startupTimer, this.presetTimer, this.auditTimer]) clock.clearTimeout(t);
-    this.startupTimer = this.presetTimer = this.auditTimer = undefined;
-    this.presetQueries.length = 0;
-    this.changeQueries.length = 0;
-    this.globalQueries.length = 0;
-    this.presetConfirmed = false;
+    this.sync.reset();
   }
+
 
   /** The link's reports that matter to the user, in the protocol's terms. */
   private _watchLink(): void {
@@ -574,9 +413,15 @@ export class NorvoBleDispatcher implements BleDispatcher {
    * Whether this dispatcher's unit is connected and announced. A timer of a dispatcher the link
    * no longer serves must not act on the link's current unit.
    */
-  private _inSession(): boolean {
+  /** The link, while it serves this dispatcher. */
+  private _myLink(): Ble | undefined {
     const link = this._link();
-    if (link?.dispatcher !== this) return false;
+    return link?.dispatcher === this ? link : undefined;
+  }
+
+  private _inSession(): boolean {
+    const link = this._myLink();
+    if (!link) return false;
     const phase = link.phase;
     return phase === 'loading' || phase === 'ready' || phase === 'resetting' || phase === 'syncing';
   }
@@ -600,7 +445,7 @@ export class NorvoBleDispatcher implements BleDispatcher {
   }
 
   private _write(payload: number[], options?: WriteOptions): boolean {
-    this.seq++;
+    this.sync.wrote();
     return this._link()?.writeData(payload, options) ?? false;
   }
 
