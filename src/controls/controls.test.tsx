@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BatteryView } from '../components/battery_view';
-import { onClick } from '../ext/control_ext';
+import { onClick } from './tap_view';
 import { format } from '../ext/string_ext';
 import { INDICATOR_ALPHAS, indicatorAlpha } from './common_indicator';
 import { TapView } from './tap_view';

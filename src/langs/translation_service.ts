@@ -67,7 +67,6 @@ export function translate(
 
 // Until a locale is applied the app follows the phone's own locale.
 let appliedLocale: Locale | null = null;
-let revision = 0;
 const listeners = new Set<() => void>();
 
 /** The app's current locale: the one last applied, or else the phone's. */
@@ -81,7 +80,6 @@ export function currentLocale(): Locale | null {
  */
 export function updateLocale(locale: Locale): void {
   appliedLocale = { languageCode: locale.languageCode, countryCode: locale.countryCode };
-  revision++;
   for (const l of [...listeners]) l();
 }
 
@@ -91,11 +89,6 @@ export function subscribeLanguage(listener: () => void): () => void {
   return () => {
     listeners.delete(listener);
   };
-}
-
-/** Grows with every applied locale: a snapshot for `useSyncExternalStore(subscribeLanguage, …)`. */
-export function languageRevision(): number {
-  return revision;
 }
 
 /** A key in the current language; any other text unchanged. Call it while building a screen. */

@@ -14,8 +14,8 @@ import { diffPresets } from './librarian';
 import { fill, moduleName } from './librarian_text';
 import { MESSAGE_VIEW, PRESET_VIEW, PROGRESS_VIEW, librarianSession, type LibrarianSession, type MessageArgs } from './librarian_session';
 import { MODULE_IDS, MODULE_KEYS, PRESET_COUNT, filePresetToSnapshot, presetLabel, type FilePreset } from './preset_file';
+import { ACCENT } from '../res/colors';
 
-const ACCENT = 'rgb(63, 166, 255)';
 const CARD = 'rgb(38, 38, 38)';
 const ROW = 'rgb(24, 24, 26)';
 const DIM = 'rgb(158, 158, 158)';

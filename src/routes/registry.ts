@@ -1,7 +1,7 @@
 import type { Controller } from './controller';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ControllerType<T extends Controller> = abstract new (...args: any[]) => T;
+/** Any controller class: its arguments do not matter for finding it. */
+export type ControllerType<T extends Controller> = abstract new (...args: never[]) => T;
 
 /** The owner a controller is registered under; a route owns what was put while it was built. */
 export interface RegistryOwner {

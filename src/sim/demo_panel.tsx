@@ -6,6 +6,7 @@
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { currentDemo, type DemoHandle } from './demo';
+import { ACCENT_RGB } from '../res/colors';
 
 const pill: CSSProperties = {
   position: 'fixed',
@@ -17,7 +18,7 @@ const pill: CSSProperties = {
   padding: '0 5px',
   borderRadius: 5.5,
   border: 'none',
-  background: 'rgba(63, 166, 255, 0.55)',
+  background: `rgba(${ACCENT_RGB.join(', ')}, 0.55)`,
   color: '#fff',
   font: '600 8px/11px system-ui, sans-serif',
   cursor: 'pointer',

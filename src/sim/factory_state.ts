@@ -33,7 +33,8 @@ export interface UnitPreset {
   blocks: Record<number, number[]>;
 }
 
-export const PRESET_COUNT = 40;
+export { PRESET_COUNT } from '../model/unit_facts';
+import { PRESET_COUNT } from '../model/unit_facts';
 
 const PRESET_NAMES = [
   'Clean', 'Crunch', 'Lead', 'Ambient',

@@ -20,7 +20,8 @@ import { EventStream, ValueStream } from '../platform/streams';
 import type { SimulatedUnit } from './simulated_unit';
 import { seededRandom } from './unit_frames';
 
-export const DEFAULT_MTU = 23;
+export { DEFAULT_MTU } from '../model/unit_facts';
+import { DEFAULT_MTU } from '../model/unit_facts';
 
 /** Something else on the air: seen by scans, never answering a connection. */
 export interface Bystander {

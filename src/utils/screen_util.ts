@@ -14,10 +14,6 @@ export function setScreenSize(width: number, height: number): void {
   screenHeight = height;
 }
 
-export function screenSize(): { width: number; height: number } {
-  return { width: screenWidth, height: screenHeight };
-}
-
 export const w = (n: number): number => (n * screenWidth) / DESIGN_WIDTH;
 export const h = (n: number): number => (n * screenHeight) / DESIGN_HEIGHT;
 export const r = (n: number): number => n * Math.min(screenWidth / DESIGN_WIDTH, screenHeight / DESIGN_HEIGHT);

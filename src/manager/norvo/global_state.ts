@@ -1,6 +1,7 @@
 import { FxId } from '../../model/fx_model';
 import type { ConfigState } from './config_state';
 import { log } from '../../utils/log';
+import { PRESET_COUNT, SLOT_COUNT } from '../../model/unit_facts';
 
 // White space of the Latin-1 repertoire; String.prototype.trim misses 133 (NEL).
 const WHITE_SPACE = new Set([9, 10, 11, 12, 13, 32, 133, 160]);
@@ -24,8 +25,6 @@ export function decodeName(bytes: readonly number[]): string {
   return text;
 }
 
-const PRESET_COUNT = 40;
-const SLOT_COUNT = 8;
 
 /**
  * What the app knows of the unit as a whole. Values are kept as the unit sent them. A reply

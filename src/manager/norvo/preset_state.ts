@@ -2,6 +2,7 @@ import { FxId } from '../../model/fx_model';
 import type { ConfigState } from './config_state';
 import { decodeName } from './global_state';
 import { log } from '../../utils/log';
+import { PRESET_COUNT } from '../../model/unit_facts';
 
 /** Bytes of each module's block as the unit sends it. */
 const BLOCK_LENGTH: Record<number, number> = {
@@ -16,7 +17,6 @@ const BLOCK_LENGTH: Record<number, number> = {
 
 /** Preset number, 20-byte name, then the seven blocks. */
 const PRESET_LENGTH = 55;
-const PRESET_COUNT = 40;
 
 function logList(label: string, list: readonly number[]): void {
   log(label);

@@ -20,11 +20,11 @@ import { openSavePage } from '../save/save_logic';
 import { TITLE_BAR_HEIGHT } from '../base/norvo_base_page';
 import { LinkBanner, LinkGate } from '../link_gate';
 import { presetEditMark } from '../../../librarian/edit_mark';
+import { ACCENT } from '../../../res/colors';
 
 const NEAR_BLACK = 'rgb(16, 16, 16)';
 const DARK_GREY = 'rgb(44, 44, 44)';
 const MID_GREY = 'rgb(149, 149, 149)';
-const ACCENT = 'rgb(63, 166, 255)';
 const PRESET_LIST_VIEW = 'PresetListSheet';
 /** Rows of the preset list that fit on its sheet: the initial offset stops where the last ones show. */
 const ROWS_SHOWN = 9.5;
@@ -253,7 +253,7 @@ function PresetList({ norvo, initialOffset }: { norvo: Norvo; initialOffset: num
       label={tr('a11yPresetList')}
       rows={presetNames.map((name, i) => ({ lead: presetLabels[i] ?? '', name }))}
       selected={current}
-      checkColor="rgb(63, 166, 255)"
+      checkColor={ACCENT}
       initialOffset={initialOffset}
       onPick={(i) => {
         if (i !== current) norvo.dispatcher.changePreset(i);

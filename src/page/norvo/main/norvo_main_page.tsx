@@ -14,8 +14,9 @@ import { registry } from '../../../routes/registry';
 import { registerView, type RouteViewProps } from '../../../routes/views';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { BackButton } from '../base/norvo_base_page';
+import { ACCENT } from '../../../res/colors';
+import { DEVICE_NAME_PREFIX } from '../../../model/unit_facts';
 
-const ACCENT = 'rgb(63, 166, 255)';
 /** The one model this app drives, as its card names it. */
 export const MODEL_NAME = 'ORB-700';
 
@@ -27,7 +28,7 @@ export function deviceRows(deviceList: readonly BleDeviceHandle[], connected: Bl
 
 /** The advertised name as the list shows it: without its first "ORB". */
 export function shownName(advName: string): string {
-  return advName.replace('ORB', '');
+  return advName.replace(DEVICE_NAME_PREFIX, '');
 }
 
 function UnitCard({ norvo }: { norvo: Norvo }) {

@@ -10,8 +10,8 @@ import { registerView, type RouteViewProps } from '../../../routes/views';
 import { showPopUnder } from '../../../utils/pop_view';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { NAME_MAX_LENGTH, SaveLogic } from './save_logic';
+import { ACCENT } from '../../../res/colors';
 
-const ACCENT = 'rgb(63, 166, 255)';
 const DISABLED = 'rgb(158, 158, 158)';
 const LIGHT_GREY = 'rgb(173, 173, 176)';
 const CARD = 'rgb(36, 36, 38)';

@@ -16,8 +16,9 @@ import { registerView, type RouteViewProps } from '../../../routes/views';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { NorvoBasePage } from '../base/norvo_base_page';
 import { DEVICE_NAME_PREFIX, RENAME_MAX_LENGTH, SettingLogic, type Rgb } from './setting_logic';
+import { ACCENT_RGB } from '../../../res/colors';
 
-const ACCENT: Rgb = [63, 166, 255];
+const ACCENT: Rgb = ACCENT_RGB;
 const SWITCH_TRACK: Rgb = [67, 67, 67];
 const DONE_DISABLED = 'rgb(158,158,158)';
 const TAB_TEXT = 'rgb(20,20,20)';
