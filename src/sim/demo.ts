@@ -91,13 +91,18 @@ export function createDemo(opts: DemoOptions = {}): DemoHandle {
 
 // Not declared on `Window` globally, so that browser tests may type the part they use themselves
 // (or import `DemoHandle` from here).
-type DemoWindow = { __brimloDemo?: DemoHandle };
+declare global {
+  /** The demo as the demo panel and the browser tests reach it. */
+  interface Window {
+    __brimloDemo?: DemoHandle;
+  }
+}
 
 /** The demo of this page, if the app runs on one. */
 export function currentDemo(): DemoHandle | undefined {
-  return typeof window === 'undefined' ? undefined : (window as unknown as DemoWindow).__brimloDemo;
+  return typeof window === 'undefined' ? undefined : window.__brimloDemo;
 }
 
 export function installDemo(demo: DemoHandle): void {
-  if (typeof window !== 'undefined') (window as unknown as DemoWindow).__brimloDemo = demo;
+  if (typeof window !== 'undefined') window.__brimloDemo = demo;
 }

@@ -5,10 +5,6 @@ import { enUS } from '../../src/langs/en_us';
 import { zhCN } from '../../src/langs/zh_cn';
 import { expectAxeClean as axeClean } from './axe_check';
 
-type Demo = {
-  units: { snapshot(): { presetName: string } }[];
-  actions: { transfer(ms?: number): void; transferEnd(): void; footswitch(): void };
-};
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 type Shell = { __brimlo: { LoadingUtil: { show(): void; dismiss(): void } } };
 
@@ -82,8 +78,8 @@ for (const [locale, t] of [
       const presetBar = page.getByRole('button', { name: new RegExp(`^${t.a11yPresetBar.split(' ')[0]} \\d[A-D]`) });
       await expect(presetBar).toBeVisible();
       // A preset changed on the unit is said without the focus going there.
-      await page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.actions.footswitch());
-      const next = await page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].snapshot().presetName);
+      await page.evaluate(() => window.__brimloDemo!.actions.footswitch());
+      const next = await page.evaluate(() => window.__brimloDemo!.units[0].snapshot().presetName);
       await expect(page.getByRole('status').filter({ hasText: next })).toHaveText(new RegExp(`^${t.a11yPresetBar.split(' ')[0]} \\d[A-D] ${escape(next)}$`));
       for (const key of ['fxGate', 'fxAmp', 'fxDelay'] as const) {
         await page.getByRole('button', { name: t.a11yModuleParams.replace('{0}', t[key]) }).click();
@@ -151,10 +147,10 @@ for (const [locale, t] of [
       await expectAxeClean(page, 'loading overlay');
       await page.evaluate(() => (window as unknown as Shell).__brimlo.LoadingUtil.dismiss());
 
-      await page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.actions.transfer(0));
+      await page.evaluate(() => window.__brimloDemo!.actions.transfer(0));
       await expect(page.getByRole('img', { name: t.a11yTransfer })).toBeVisible();
       await expectAxeClean(page, 'transfer page');
-      await page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.actions.transferEnd());
+      await page.evaluate(() => window.__brimloDemo!.actions.transferEnd());
       await expect(page.getByRole('img', { name: t.a11yTransfer })).toHaveCount(0);
     });
   });

@@ -4,10 +4,7 @@ import { connectFirstUnit, startAgreed } from './app_steps';
 // An English phone, past the agreement (stored the way the web preferences store it).
 test.use({ locale: 'en-US' });
 
-type Demo = {
-  units: { name: string; presetIndex: number; isConnected: boolean; snapshot(): { presetName: string } }[];
-};
-const demo = (page: Page) => page.evaluate(() => (window as unknown as { __brimloDemo?: Demo }).__brimloDemo !== undefined);
+const demo = (page: Page) => page.evaluate(() => window.__brimloDemo! !== undefined);
 
 
 test('the demo control stays a small pill in the top-right corner until opened', async ({ page }, testInfo) => {
@@ -33,7 +30,7 @@ test("the unit's footswitch and a lost link, from the demo control, reach the ap
   await connectFirstUnit(page);
   await page.getByRole('button', { name: 'ORB-700' }).click();
   const presetName = () =>
-    page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].snapshot().presetName);
+    page.evaluate(() => window.__brimloDemo!.units[0].snapshot().presetName);
   await expect(page.getByRole('button', { name: /^Preset / })).toContainText(await presetName());
 
   await page.getByRole('button', { name: 'Demo unit controls' }).click();
@@ -44,7 +41,7 @@ test("the unit's footswitch and a lost link, from the demo control, reach the ap
   await page.getByRole('button', { name: 'Drop link' }).click();
   // The app reconnects to the remembered unit by itself.
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].isConnected), {
+    .poll(() => page.evaluate(() => window.__brimloDemo!.units[0].isConnected), {
       timeout: 15_000,
     })
     .toBe(true);

@@ -6,14 +6,13 @@ import { connectFirstUnit } from './app_steps';
 
 test.use({ locale: 'en-US', hasTouch: true });
 
-type Demo = { __brimloDemo: { units: { received: number[][]; snapshot(): { presetIndex: number; fxData: Record<number, number[]> } }[] } };
 type Shell = { __brimlo: { nav: { currentRoute: string } } };
 
 const AMP = 130;
 const CHANGE_PRESET = 0x04;
 
 /** Payloads the first demo unit has received so far. */
-const received = (page: Page) => page.evaluate(() => (window as unknown as Demo).__brimloDemo.units[0].received.map((p) => [...p]));
+const received = (page: Page) => page.evaluate(() => window.__brimloDemo!.units[0].received.map((p) => [...p]));
 
 /** Waits until no opening or closing transition is running (endless ones aside). */
 async function transitionsDone(page: Page): Promise<void> {
@@ -58,11 +57,11 @@ test('a double tap on a preset row changes the preset once and leaves the Amp un
   await transitionsDone(page);
   await expect.poll(async () => (await received(page)).slice(before).filter((p) => p[0] === CHANGE_PRESET).length).toBe(1);
   const newPreset = (await received(page)).slice(before).find((p) => p[0] === CHANGE_PRESET)![1];
-  await expect.poll(() => page.evaluate(() => (window as unknown as Demo).__brimloDemo.units[0].snapshot().presetIndex)).toBe(newPreset);
+  await expect.poll(() => page.evaluate(() => window.__brimloDemo!.units[0].snapshot().presetIndex)).toBe(newPreset);
   expect((await received(page)).slice(before).filter((p) => p[0] === AMP)).toEqual([]);
 
   // The screen shows the new preset's Amp, and takes taps again once the list is gone.
-  const ampOn = (await page.evaluate(() => (window as unknown as Demo).__brimloDemo.units[0].snapshot().fxData[130][0])) === 1;
+  const ampOn = (await page.evaluate(() => window.__brimloDemo!.units[0].snapshot().fxData[130][0])) === 1;
   await expect(amp).toHaveAttribute('aria-checked', String(ampOn));
   await page.touchscreen.tap(spot.x, spot.y);
   await expect(amp).toHaveAttribute('aria-checked', String(!ampOn));

@@ -4,24 +4,6 @@ import { connectFirstUnit, openDevicePage } from './app_steps';
 // An English phone, past the agreement (stored the way the web preferences store it).
 test.use({ locale: 'en-US' });
 
-interface Snapshot {
-  presetIndex: number;
-  presetName: string;
-  fxData: Record<number, number[]>;
-  presetNames: string[];
-  ampNames: string[];
-}
-
-declare global {
-  interface Window {
-    __brimloDemo?: {
-      units: { snapshot(): Snapshot; isConnected: boolean }[];
-      faults: { advertising: boolean };
-      actions: { dropLink(): void };
-    };
-  }
-}
-
 const GATE = 129;
 const AMP = 130;
 const DELAY = 133;

@@ -6,14 +6,8 @@ test.use({ locale: 'en-US' });
 
 const DELAY = 133;
 
-interface Demo {
-  units: {
-    globalParams: number[];
-    snapshot(): { presetIndex: number; presetName: string; presetNames: string[]; fxData: Record<number, number[]> };
-  }[];
-}
-const unit = (page: Page) => page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].snapshot());
-const unitParams = (page: Page) => page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].globalParams);
+const unit = (page: Page) => page.evaluate(() => window.__brimloDemo!.units[0].snapshot());
+const unitParams = (page: Page) => page.evaluate(() => window.__brimloDemo!.units[0].globalParams);
 
 /** Counts every pointer, mouse and touch event the page sees, from the first script on. */
 async function countPointerEvents(page: Page): Promise<() => Promise<number>> {

@@ -5,14 +5,7 @@ import { connectFirstUnit } from './app_steps';
 // An English phone, past the agreement.
 test.use({ locale: 'en-US' });
 
-interface DemoPreset {
-  name: number[];
-  blocks: Record<number, number[]>;
-}
-/** The demo unit as these tests reach it (`window.__brimloDemo`, see src/sim/demo.ts). */
-type Demo = { units: { presets: DemoPreset[] }[]; actions: { dropLink(): void }; faults: { writeLatencyMs: number } };
-
-const presets = (page: Page) => page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].presets);
+const presets = (page: Page) => page.evaluate(() => window.__brimloDemo!.units[0].presets);
 const presetBar = (page: Page) => page.getByRole('button', { name: /^(Preset|预设) \d[A-D]/ });
 const dialog = (page: Page) => page.getByRole('dialog');
 
@@ -55,7 +48,7 @@ test('back up to a downloaded file, spoil a preset, open the file and restore th
 
   // Preset 0C gets another name and another amp on the unit.
   await page.evaluate(() => {
-    const p = (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].presets[2];
+    const p = window.__brimloDemo!.units[0].presets[2];
     p.name = [...'Spoilt'].map((c) => c.charCodeAt(0)).concat(Array(14).fill(0));
     p.blocks[130] = [0, 2, 1, 2, 3, 4, 5];
   });
@@ -120,13 +113,13 @@ test('a file with a value out of range is refused, saying what is wrong, and not
 test('a lost link stops the backup, closes the screen and says how far it got', async ({ page }, testInfo) => {
   await openPresets(page);
   // A slow link (about 6 s for the whole backup), so that the drop surely comes in the middle.
-  await page.evaluate(() => ((window as unknown as { __brimloDemo: Demo }).__brimloDemo.faults.writeLatencyMs = 150));
+  await page.evaluate(() => (window.__brimloDemo!.faults.writeLatencyMs = 150));
   await startBackup(page);
   const bar = page.getByRole('progressbar', { name: 'Backing up' });
   await expect(bar).toBeVisible();
   await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(3);
   await page.screenshot({ path: testInfo.outputPath('backup-progress.png'), animations: 'disabled' });
-  await page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.actions.dropLink());
+  await page.evaluate(() => window.__brimloDemo!.actions.dropLink());
   await expect(dialog(page)).toContainText(/The link was lost after \d+ of 40 presets\. The backup stopped; no file was made\./);
   await expect(dialog(page).getByRole('button', { name: 'Save file' })).toHaveCount(0);
   await dialog(page).getByRole('button', { name: 'Close' }).click();

@@ -5,9 +5,6 @@ import { openDevicePage } from './app_steps';
 
 test.use({ locale: 'en-US' });
 
-type Unit = { presets: { name: number[] }[]; current: { name: number[] }; ampSlotNames: string[]; snapshot(): { presetName: string; ampNames: string[] } };
-type Demo = { __brimloDemo: { units: Unit[] } };
-
 const PRESET = 'Lead\nTone\t1';
 const PRESET_SHOWN = 'Lead Tone 1';
 const AMP = 'Tweed\u0085Deluxe';
@@ -30,7 +27,7 @@ async function connectWithNames(page: Page): Promise<void> {
   await openDevicePage(page);
   await page.evaluate(
     ({ preset, amp }) => {
-      const u = (window as unknown as Demo).__brimloDemo.units[0];
+      const u = window.__brimloDemo!.units[0];
       const field = (t: string) => [...t].map((c) => c.charCodeAt(0)).concat(new Array(20 - t.length).fill(0));
       u.presets[0].name = field(preset);
       u.current.name = field(preset);
@@ -62,7 +59,7 @@ test('control characters in a preset or model name show as blanks on every scree
   await dialog.getByRole('button', { name: 'Position' }).click();
   await expectOneLine(page.getByTestId('position-list'), PRESET_SHOWN);
 
-  const unit = await page.evaluate(() => (window as unknown as Demo).__brimloDemo.units[0].snapshot());
+  const unit = await page.evaluate(() => window.__brimloDemo!.units[0].snapshot());
   expect(unit.presetName).toBe(PRESET);
   expect(unit.ampNames[0]).toBe(AMP);
 });

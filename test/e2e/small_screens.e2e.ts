@@ -5,14 +5,13 @@ import { connectFirstUnit } from './app_steps';
 
 test.use({ locale: 'en-US', hasTouch: true });
 
-type Demo = { __brimloDemo: { units: { received: number[][] }[]; actions: { footswitch(preset: number): void } } };
 type Shell = { __brimlo: { showConfirmDialog(message: string): Promise<boolean | undefined> } };
 
 const CHANGE_PRESET = 0x04;
 const presetBar = (page: Page) => page.getByRole('button', { name: /^Preset \d[A-D]/ });
 const presetList = (page: Page) => page.getByRole('list').filter({ hasText: '9D' });
 const changePresets = (page: Page) =>
-  page.evaluate((code) => (window as unknown as Demo).__brimloDemo.units[0].received.filter((p) => p[0] === code).length, CHANGE_PRESET);
+  page.evaluate((code) => window.__brimloDemo!.units[0].received.filter((p) => p[0] === code).length, CHANGE_PRESET);
 
 /** Waits until no opening or closing transition is running (endless ones aside). */
 async function transitionsDone(page: Page): Promise<void> {
@@ -29,7 +28,7 @@ async function openEffectPage(page: Page): Promise<void> {
 
 /** The unit's footswitch picks preset `n`; resolves when the preset bar shows its label. */
 async function footswitch(page: Page, n: number, label: string): Promise<void> {
-  await page.evaluate((p) => (window as unknown as Demo).__brimloDemo.actions.footswitch(p), n);
+  await page.evaluate((p) => window.__brimloDemo!.actions.footswitch(p), n);
   await expect(presetBar(page)).toContainText(label);
 }
 

@@ -23,7 +23,7 @@ const demo = <T>(page: Page, fn: (d: Demo) => T): Promise<T> =>
 const unitParams = (page: Page) => demo(page, (d) => d.units[0].globalParams);
 /** How often the unit has been sent `8B on`. */
 const tunerCommands = (page: Page, on: number) =>
-  page.evaluate((v) => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].received.filter((p) => p[0] === 0x8b && p[1] === v).length, on);
+  page.evaluate((v) => window.__brimloDemo!.units[0].received.filter((p) => p[0] === 0x8b && p[1] === v).length, on);
 
 const meter = (page: Page) => page.getByRole('img', { name: /^Tuner/ });
 /** A settings row by its title; a row that shows a value is named by both. */
