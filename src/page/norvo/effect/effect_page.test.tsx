@@ -136,6 +136,25 @@ describe('module editor', () => {
     expect(within(moduleCard('Boost')).getByRole('switch', { name: 'Boost', checked: true })).toBeTruthy();
   });
 
+  it.each([
+    ['reconnecting', 'Unit disconnected — reconnecting…'],
+    ['idle', 'Not connected'],
+    ['loading', 'Reading the unit…'],
+  ] as const)('while the link is %s the page says so and a tap on a module changes nothing', async (phase, said) => {
+    renderApp();
+    act(() => f.setLinkPhase(phase));
+    expect(screen.getByText(said).closest('[role="status"]')).toBeTruthy();
+    const user = userEvent.setup();
+    await expect(user.click(within(moduleCard('Boost')).getByRole('switch', { name: 'Boost', checked: false }))).rejects.toThrow(/pointer-events/);
+    expect(writes()).toEqual([]);
+    expect(f.norvo.presetState.fxData.get(FxId.boost)).toEqual([0, 1, 10, 20, 30]);
+    // Back with the unit: the banner goes and the controls act again.
+    act(() => f.setLinkPhase('ready'));
+    expect(screen.queryByText(said)).toBeNull();
+    await user.click(within(moduleCard('Boost')).getByRole('switch', { name: 'Boost', checked: false }));
+    expect(writes()).toEqual([[0x80, 1, 10, 20, 30]]);
+  });
+
   it('a one-model module has no list; Cab has no menu button', () => {
     renderApp();
     expect(within(moduleCard('Noise Gate')).queryByRole('button', { name: /model/ })).toBeNull();
