@@ -13,18 +13,13 @@ import { TunerLogic } from '../page/norvo/tuner/tuner_logic';
 import { nav } from '../routes/navigator';
 import { registry } from '../routes/registry';
 import { RouteUtil } from '../routes/route_util';
-import { fxOpArb } from './fault_schedules';
+import { applyRoadOp, batteryArb, changePresetArb, footswitchArb, fxOpArb, savePresetArb, setGlobalArb, type RoadOp } from './fault_schedules';
 import { Road, type TimeDriver } from './road_harness';
 import { testFaults } from './sim_faults';
 import type { SimulatedUnit } from './simulated_unit';
 
 export type DriftOp =
-  | { kind: 'changePreset'; n: number }
-  | { kind: 'setFx'; id: number; data: number[] }
-  | { kind: 'setGlobal'; values: number[] }
-  | { kind: 'savePreset'; position: number; name: string }
-  | { kind: 'footswitch'; n: number }
-  | { kind: 'battery'; level: number; charge: number }
+  | RoadOp
   | { kind: 'transfer'; durationMs: number }
   | { kind: 'unitTuner'; on: boolean }
   | { kind: 'appTuner'; open: boolean }
@@ -40,26 +35,13 @@ export interface DriftSchedule {
   ops: { op: DriftOp; gapMs: number }[];
 }
 
-const std = fc.integer({ min: 0, max: 100 });
-const onOff = fc.integer({ min: 0, max: 1 });
-
 const opArb: fc.Arbitrary<DriftOp> = fc.oneof(
-  { weight: 3, arbitrary: fc.integer({ min: 0, max: 39 }).map((n) => ({ kind: 'changePreset' as const, n })) },
+  { weight: 3, arbitrary: changePresetArb },
   { weight: 4, arbitrary: fxOpArb },
-  {
-    weight: 2,
-    arbitrary: fc
-      .tuple(fc.integer({ min: 0, max: 10 }), fc.integer({ min: 1, max: 2 }), fc.integer({ min: 0, max: 25 }), onOff, std, fc.array(fc.integer({ min: 0, max: 8 }), { minLength: 4, maxLength: 4 }), std)
-      .map(([hz, vol, gain, cab, otg, lights, bright]) => ({ kind: 'setGlobal' as const, values: [hz, vol, gain, cab, otg, ...lights, bright] })),
-  },
-  {
-    weight: 1,
-    arbitrary: fc
-      .tuple(fc.integer({ min: 0, max: 39 }), fc.stringMatching(/^[A-Za-z0-9 ]{1,12}$/))
-      .map(([position, name]) => ({ kind: 'savePreset' as const, position, name: name.trim() || 'X' })),
-  },
-  { weight: 2, arbitrary: fc.integer({ min: 0, max: 39 }).map((n) => ({ kind: 'footswitch' as const, n })) },
-  { weight: 1, arbitrary: fc.tuple(fc.integer({ min: 0, max: 5 }), fc.integer({ min: 0, max: 2 })).map(([level, charge]) => ({ kind: 'battery' as const, level, charge })) },
+  { weight: 2, arbitrary: setGlobalArb },
+  { weight: 1, arbitrary: savePresetArb },
+  { weight: 2, arbitrary: footswitchArb },
+  { weight: 1, arbitrary: batteryArb },
   { weight: 1, arbitrary: fc.integer({ min: 200, max: 3000 }).map((durationMs) => ({ kind: 'transfer' as const, durationMs })) },
   { weight: 1, arbitrary: fc.boolean().map((on) => ({ kind: 'unitTuner' as const, on })) },
   { weight: 1, arbitrary: fc.boolean().map((open) => ({ kind: 'appTuner' as const, open })) },
@@ -190,26 +172,12 @@ async function apply(road: Road, op: DriftOp, target: SimulatedUnit, time: TimeD
   const unit = road.central.connectedUnit() ?? target;
   switch (op.kind) {
     case 'changePreset':
-      return d.changePreset(op.n);
     case 'setFx':
-      // As the module editor does: store first, then send.
-      road.norvo.presetState.fxData.set(op.id, [...op.data]);
-      return d.setFxData(op.id, op.data);
-    case 'setGlobal': {
-      const g = road.norvo.globalState;
-      const v = op.values;
-      [g.tuneHz, g.tuneState, g.inputGain, g.cabSim, g.otgGain] = v;
-      g.lightColors = v.slice(5, 9);
-      g.brightness = v[9];
-      return d.setGlobalParams();
-    }
+    case 'setGlobal':
     case 'savePreset':
-      d.savePreset(op.position, op.name);
-      return;
     case 'footswitch':
-      return unit.footswitch(op.n);
     case 'battery':
-      return unit.reportBattery(op.level, op.charge);
+      return applyRoadOp(road, op, unit);
     case 'transfer':
       return unit.transferNotice(op.durationMs);
     case 'unitTuner':

@@ -47,18 +47,19 @@ export const fxOpArb: fc.Arbitrary<RoadOp & { kind: 'setFx' }> = fc.oneof(
     .map(([o, m, a, b, c]) => ({ kind: 'setFx' as const, id: 134, data: [o, m, a, b, c] })),
 );
 
-const opArb: fc.Arbitrary<RoadOp> = fc.oneof(
-  fc.integer({ min: 0, max: 39 }).map((n) => ({ kind: 'changePreset' as const, n })),
-  fxOpArb,
-  fc
-    .tuple(fc.integer({ min: 0, max: 10 }), fc.integer({ min: 1, max: 2 }), fc.integer({ min: 0, max: 25 }), onOff, std, fc.array(fc.integer({ min: 0, max: 8 }), { minLength: 4, maxLength: 4 }), std)
-    .map(([hz, vol, gain, cab, otg, lights, bright]) => ({ kind: 'setGlobal' as const, values: [hz, vol, gain, cab, otg, ...lights, bright] })),
-  fc
-    .tuple(fc.integer({ min: 0, max: 39 }), fc.stringMatching(/^[A-Za-z0-9 ]{1,12}$/))
-    .map(([position, name]) => ({ kind: 'savePreset' as const, position, name: name.trim() || 'X' })),
-  fc.integer({ min: 0, max: 39 }).map((n) => ({ kind: 'footswitch' as const, n })),
-  fc.tuple(fc.integer({ min: 0, max: 5 }), fc.integer({ min: 0, max: 2 })).map(([level, charge]) => ({ kind: 'battery' as const, level, charge })),
-);
+export const changePresetArb: fc.Arbitrary<RoadOp> = fc.integer({ min: 0, max: 39 }).map((n) => ({ kind: 'changePreset' as const, n }));
+export const setGlobalArb: fc.Arbitrary<RoadOp> = fc
+  .tuple(fc.integer({ min: 0, max: 10 }), fc.integer({ min: 1, max: 2 }), fc.integer({ min: 0, max: 25 }), onOff, std, fc.array(fc.integer({ min: 0, max: 8 }), { minLength: 4, maxLength: 4 }), std)
+  .map(([hz, vol, gain, cab, otg, lights, bright]) => ({ kind: 'setGlobal' as const, values: [hz, vol, gain, cab, otg, ...lights, bright] }));
+export const savePresetArb: fc.Arbitrary<RoadOp> = fc
+  .tuple(fc.integer({ min: 0, max: 39 }), fc.stringMatching(/^[A-Za-z0-9 ]{1,12}$/))
+  .map(([position, name]) => ({ kind: 'savePreset' as const, position, name: name.trim() || 'X' }));
+export const footswitchArb: fc.Arbitrary<RoadOp> = fc.integer({ min: 0, max: 39 }).map((n) => ({ kind: 'footswitch' as const, n }));
+export const batteryArb: fc.Arbitrary<RoadOp> = fc
+  .tuple(fc.integer({ min: 0, max: 5 }), fc.integer({ min: 0, max: 2 }))
+  .map(([level, charge]) => ({ kind: 'battery' as const, level, charge }));
+
+const opArb: fc.Arbitrary<RoadOp> = fc.oneof(changePresetArb, fxOpArb, setGlobalArb, savePresetArb, footswitchArb, batteryArb);
 
 export const faultScheduleArb: fc.Arbitrary<FaultSchedule> = fc.record({
   seed: fc.integer({ min: 1, max: 2 ** 31 - 1 }),
@@ -81,9 +82,9 @@ export interface ScheduleOutcome {
   stats: SimStats;
 }
 
-function apply(road: Road, op: RoadOp): void {
+/** Does what the user or the unit does, as the screens and the unit would. */
+export function applyRoadOp(road: Road, op: RoadOp, unit = road.unit()): void {
   const d = road.norvo.dispatcher;
-  const unit = road.unit();
   switch (op.kind) {
     case 'changePreset':
       return d.changePreset(op.n);
@@ -125,7 +126,7 @@ export async function runFaultSchedule(time: TimeDriver, s: FaultSchedule): Prom
     void road.connect();
     await time.advance(2500);
     for (const { op, gapMs } of s.ops) {
-      apply(road, op);
+      applyRoadOp(road, op);
       await time.advance(gapMs);
     }
     // Let retries and any reconnection under the faults play out.
