@@ -13,7 +13,8 @@ import { LoadingUtil } from './utils/loading_util';
 import { ToastUtil } from './utils/toast_util';
 import { showConfirmDialog } from './components/confirm_dialog';
 import { preloadDeviceViews } from './page/all_views';
-import { mountDemoPanel } from './sim/demo_panel';
+import { switchBackend } from './platform/backend_choice';
+import { tr } from './langs/translation_service';
 
 let root: Root | null = null;
 
@@ -43,10 +44,18 @@ function preloadOnWelcome(): void {
   });
 }
 
+/** Search tapped on real units where the browser has no Web Bluetooth: say so, offer the demo. */
+function tellWebBluetoothMissing(): void {
+  void showConfirmDialog(tr('webBluetoothMissing')).then((ok) => {
+    if (ok === true) switchBackend('demo');
+  });
+}
+
 export async function main(): Promise<void> {
   const store = new CapacitorKeyValueStore();
   const platform = new CapacitorPlatform({ onWebExit: leavePage });
-  const { central, location } = createBleBackend();
+  const backend = await createBleBackend({ onWebNotice: tellWebBluetoothMissing });
+  const { central, location } = backend;
   setPlatformServices({ central, location, store, platform });
 
   // 1. The store starts opening now; the first route waits for it below.
@@ -73,8 +82,8 @@ export async function main(): Promise<void> {
         <MyApp />
       </StrictMode>,
     );
-    mountDemoPanel();
   });
+  void backend.mountControl().catch((e: unknown) => console.log('backend control:', e));
 
   await opening;
   if (!root) return;

@@ -18,8 +18,8 @@ import {
 const loc = (languageCode: string, countryCode = ''): Locale => ({ languageCode, countryCode });
 
 describe('translation tables', () => {
-  it('hold the same 76 keys in the same order', () => {
-    expect(Object.keys(zhCN)).toHaveLength(76);
+  it('hold the same keys in the same order: the 76 of the app, then 3 for real units in a browser', () => {
+    expect(Object.keys(zhCN)).toHaveLength(76 + 3);
     expect(Object.keys(enUS)).toEqual(Object.keys(zhCN));
     expect(Object.values(enUS).every((t) => t.length > 0)).toBe(true);
   });

@@ -14,12 +14,17 @@ export interface BleCharacteristic {
   write(bytes: number[]): Promise<void>; // with response
 }
 export interface BleService { readonly uuid: string; readonly characteristics: BleCharacteristic[] }
+/**
+ * Why a scan runs. A browser can only scan through its chooser, which it opens for the user's own
+ * scan; a reconnection must never open it. Without a purpose a central does what it always did.
+ */
+export interface ScanOptions { readonly purpose?: 'user' | 'reconnect' }
 export interface BleCentral {
   readonly adapterState: Stream<AdapterState>;   // current state first, then changes
   readonly isScanning: Stream<boolean>;          // current value first, then changes
   readonly scanResults: Stream<ScanResult[]>;    // each delivery: the whole list of the current scan
   readAdapterState(): Promise<AdapterState>;
-  startScan(timeoutMs: number): Promise<void>;   // stops by itself after the time-out
+  startScan(timeoutMs: number, options?: ScanOptions): Promise<void>; // stops by itself after the time-out
   stopScan(): Promise<void>;
   connect(device: BleDeviceHandle, timeoutMs: number): Promise<void>; // auto-connect off
   connectionState(device: BleDeviceHandle): Stream<ConnectionState>; // current state first
