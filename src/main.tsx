@@ -14,6 +14,9 @@ import { ToastUtil } from './utils/toast_util';
 import { showConfirmDialog } from './components/confirm_dialog';
 import { preloadDeviceViews } from './page/all_views';
 import { switchBackend } from './platform/backend_choice';
+import { registerServiceWorker } from './platform/web/service_worker';
+import { installHistoryBack } from './app/history_back';
+import { Capacitor } from '@capacitor/core';
 import { tr } from './langs/translation_service';
 
 let root: Root | null = null;
@@ -40,7 +43,10 @@ function preloadOnWelcome(): void {
   const stop = nav.subscribe(() => {
     if (nav.currentRoute !== Routes.main) return;
     stop();
-    afterPaint(() => preloadDeviceViews().catch((e: unknown) => console.log('device screens: could not preload', e)));
+    afterPaint(() => {
+      preloadDeviceViews().catch((e: unknown) => console.log('device screens: could not preload', e));
+      registerServiceWorker();
+    });
   });
 }
 
@@ -71,6 +77,8 @@ export async function main(): Promise<void> {
   // The host below reports each route's first frame; it renders only after the store has opened,
   // so it is announced now, or the first route would count as shown before it is drawn.
   nav.attachHost();
+  // A phone's back is the platform's own; in a browser it is the history's.
+  if (!Capacitor.isNativePlatform()) installHistoryBack(nav);
   preloadOnWelcome();
   root = createRoot(document.getElementById('root')!);
   const app = root;

@@ -1,4 +1,6 @@
+import { useEffect, useState } from 'react';
 import { TapView } from '../controls/tap_view';
+import { tr } from '../langs/translation_service';
 import { nav } from '../routes/navigator';
 import { registerView, type RouteViewProps } from '../routes/views';
 import { h, r, w } from '../utils/screen_util';
@@ -12,6 +14,38 @@ function BackArrow({ size }: { size: number }) {
   );
 }
 
+/** Whether the address is on a server rather than one of the app's own pages. */
+function onServer(url: string): boolean {
+  return /^https?:\/\//i.test(url) && (typeof location === 'undefined' || !url.startsWith(location.origin + '/'));
+}
+
+function useOnline(): [boolean, () => void] {
+  const read = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+  const [online, setOnline] = useState(read);
+  useEffect(() => {
+    const update = () => setOnline(read());
+    globalThis.addEventListener?.('online', update);
+    globalThis.addEventListener?.('offline', update);
+    return () => {
+      globalThis.removeEventListener?.('online', update);
+      globalThis.removeEventListener?.('offline', update);
+    };
+  }, []);
+  return [online, () => setOnline(read())];
+}
+
+/** In place of a browser error page: what is missing, and a way to try again. */
+function OfflineNotice({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div role="alert" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: h(16), padding: w(24), color: 'rgb(34, 34, 34)', textAlign: 'center' }}>
+      <div style={{ fontSize: w(15), lineHeight: 1.5 }}>{tr('webPageOffline')}</div>
+      <TapView callback={onRetry} style={{ padding: `${h(8)}px ${w(20)}px`, borderRadius: r(18), background: 'rgb(63, 166, 255)', color: '#ffffff', fontSize: w(14) }}>
+        {tr('webPageRetry')}
+      </TapView>
+    </div>
+  );
+}
+
 /**
  * A web page inside the app. The frame is not sandboxed, so the page's scripts run as in a
  * browser; being on another origin it still cannot reach the app. The address is loaded as it
@@ -19,6 +53,9 @@ function BackArrow({ size }: { size: number }) {
  */
 export function WebViewPage({ route }: RouteViewProps) {
   const url = (route.args as WebViewPageArgs | undefined)?.url ?? 'about:blank';
+  const [online, recheck] = useOnline();
+  // The app's own pages come from the app (offline too); only a server's page needs the network.
+  const unreachable = !online && onServer(url);
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#ffffff' }}>
       <div
@@ -38,7 +75,11 @@ export function WebViewPage({ route }: RouteViewProps) {
           </TapView>
         </div>
       </div>
-      <iframe title="Web page" src={url} referrerPolicy="no-referrer" style={{ flex: 1, width: '100%', border: 0, background: '#ffffff' }} />
+      {unreachable ? (
+        <OfflineNotice onRetry={recheck} />
+      ) : (
+        <iframe title="Web page" src={url} referrerPolicy="no-referrer" style={{ flex: 1, width: '100%', border: 0, background: '#ffffff' }} />
+      )}
     </div>
   );
 }

@@ -3,22 +3,23 @@ import { expect, test, type Page } from '@playwright/test';
 // An English phone unless a test says otherwise; every test starts as a fresh install.
 test.use({ locale: 'en-US' });
 
-const HOST = 'https://agreement.brimlo.example';
-
 const agreementDialog = (page: Page) => page.getByRole('dialog', { name: 'User agreement and privacy policy' });
 const chineseDialog = (page: Page) => page.getByRole('dialog', { name: '用户协议和隐私政策' });
 const seriesCard = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`) });
 
-/** Serves the legal pages from the test itself and records each address the web view asks for. */
-async function fakeAgreementServer(page: Page): Promise<string[]> {
+const TITLES = {
+  userAgreementEn: 'Brimlo Studio — User agreement',
+  userAgreementZh: 'Brimlo Studio 用户协议',
+  privacyEn: 'Brimlo Studio — Privacy statement',
+  privacyZh: 'Brimlo Studio 隐私政策',
+};
+
+/** Records each legal page the web view asks the app for: method, path and query. */
+async function recordAgreementPages(page: Page): Promise<string[]> {
   const asked: string[] = [];
-  await page.route(`${HOST}/**`, async (route) => {
-    const request = route.request();
-    asked.push(decodeURIComponent(request.url()));
-    await route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: `<!doctype html><title>legal</title><h1>Legal text</h1><p>${request.method()}</p>`,
-    });
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/m/')) asked.push(`${request.method()} ${decodeURIComponent(url.pathname + url.search)}`);
   });
   return asked;
 }
@@ -114,22 +115,22 @@ test('a tap beside the language chooser closes it without a change', async ({ pa
 });
 
 test('the agreement links of the dialog open the web page over it; back returns to the waiting dialog', async ({ page }) => {
-  const asked = await fakeAgreementServer(page);
+  const asked = await recordAgreementPages(page);
   await page.goto('/');
   const dialog = agreementDialog(page);
 
   await dialog.getByRole('link', { name: 'User agreement' }).click();
-  await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Legal text' })).toBeVisible();
-  await expect(page.frameLocator('iframe').getByText('GET')).toBeVisible();
-  expect(asked).toEqual([`${HOST}/m/getUserAgreement?l=en&p=Brimlo Studio&v=5`]);
+  await expect(page.frameLocator('iframe').getByRole('heading', { name: TITLES.userAgreementEn })).toBeVisible();
+  expect(asked).toEqual(['GET /m/getUserAgreement/?l=en&p=Brimlo Studio&v=5']);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('iframe')).toHaveCount(0);
   await expect(dialog).toBeVisible();
 
   await dialog.getByRole('link', { name: 'Privacy policy' }).click();
-  await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Legal text' })).toBeVisible();
-  expect(asked[1]).toBe(`${HOST}/m/getPrivacyPolicy?l=en&p=Brimlo Studio&v=5`);
+  await expect(page.frameLocator('iframe').getByRole('heading', { name: TITLES.privacyEn })).toBeVisible();
+  await expect(page.frameLocator('iframe').getByText('sends nothing anywhere')).toBeVisible();
+  expect(asked[1]).toBe('GET /m/getPrivacyPolicy/?l=en&p=Brimlo Studio&v=5');
 
   // The system back action closes the web page too, and the dialog still waits for an answer.
   await page.keyboard.press('Escape');
@@ -139,14 +140,14 @@ test('the agreement links of the dialog open the web page over it; back returns 
 });
 
 test('after choosing 中文 the links ask for Chinese pages', async ({ page }) => {
-  const asked = await fakeAgreementServer(page);
+  const asked = await recordAgreementPages(page);
   await agree(page);
   await page.getByRole('button', { name: 'Language' }).click();
   await page.getByRole('dialog', { name: 'Language' }).getByRole('button', { name: '中文' }).click();
 
   await page.getByRole('link', { name: '《隐私政策》' }).click();
-  await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Legal text' })).toBeVisible();
-  expect(asked).toEqual([`${HOST}/m/getPrivacyPolicy?l=zh&p=Brimlo Studio&v=5`]);
+  await expect(page.frameLocator('iframe').getByRole('heading', { name: TITLES.privacyZh })).toBeVisible();
+  expect(asked).toEqual(['GET /m/getPrivacyPolicy/?l=zh&p=Brimlo Studio&v=5']);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(seriesCard(page, 'ORB系列')).toBeVisible();
 });
@@ -155,13 +156,13 @@ test.describe('on a phone set to Chinese (China)', () => {
   test.use({ locale: 'zh-CN' });
 
   test('the first start is in Chinese', async ({ page }) => {
-    const asked = await fakeAgreementServer(page);
+    const asked = await recordAgreementPages(page);
     await page.goto('/');
     const dialog = chineseDialog(page);
     await expect(dialog.getByRole('button', { name: '同意' })).toBeVisible();
     await expect(dialog.getByRole('button', { name: '退出' })).toBeVisible();
     await dialog.getByRole('link', { name: '《用户协议》' }).click();
-    await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Legal text' })).toBeVisible();
-    expect(asked).toEqual([`${HOST}/m/getUserAgreement?l=zh&p=Brimlo Studio&v=5`]);
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: TITLES.userAgreementZh })).toBeVisible();
+    expect(asked).toEqual(['GET /m/getUserAgreement/?l=zh&p=Brimlo Studio&v=5']);
   });
 });
