@@ -16,6 +16,7 @@ import { preloadDeviceViews } from './page/all_views';
 import { switchBackend } from './platform/backend_choice';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { installHistoryBack } from './app/history_back';
+import { handOverWelcomePrerender } from './app/prerender_handover';
 import { Capacitor } from '@capacitor/core';
 import { tr } from './langs/translation_service';
 
@@ -80,6 +81,7 @@ export async function main(): Promise<void> {
   // A phone's back is the platform's own; in a browser it is the history's.
   if (!Capacitor.isNativePlatform()) installHistoryBack(nav);
   preloadOnWelcome();
+  handOverWelcomePrerender(nav, Routes.main);
   root = createRoot(document.getElementById('root')!);
   const app = root;
   // Rendered at once rather than in a later task, so the first frame after the script has run

@@ -143,7 +143,7 @@ test('a second start with no network at all shows the welcome page, and the lega
   await context.setOffline(true);
   await page.reload();
   await expect(seriesCard(page)).toBeVisible();
-  await expect(page.getByText(/^v\d/)).toBeVisible();
+  await expect(page.locator('#root').getByText(/^v\d/)).toBeVisible();
   const logoLoaded = await page.evaluate(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
   expect(logoLoaded).toBe(true);
   await page.getByRole('link', { name: 'Privacy policy' }).click();

@@ -53,7 +53,7 @@ test('a fresh start asks for the agreement; agreeing is remembered', async ({ pa
   await dialog.getByRole('button', { name: 'Agree' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(seriesCard(page, 'ORB Series')).toBeVisible();
-  await expect(page.getByText(/^v\d/)).toBeVisible();
+  await expect(page.locator('#root').getByText(/^v\d/)).toBeVisible();
 
   await page.reload();
   await expect(seriesCard(page, 'ORB Series')).toBeVisible();
@@ -88,7 +88,7 @@ test('choosing a language switches the texts at once and is kept across starts',
 
   await expect(sheet).toHaveCount(0);
   await expect(seriesCard(page, 'ORB系列')).toBeVisible();
-  await expect(page.getByText('ORB-700')).toBeVisible();
+  await expect(page.locator('#root').getByText('ORB-700')).toBeVisible();
   await expect(page.getByRole('link', { name: '《用户协议》' })).toBeVisible();
   await expect(page.getByRole('link', { name: '《隐私政策》' })).toBeVisible();
 
