@@ -38,16 +38,17 @@ function afterPaint(fn: () => void): void {
 
 /**
  * The device screens are not part of the first load; they are fetched once the welcome page is
- * on screen, so the first tap on a unit finds them ready.
+ * on screen (and has taken over from its copy in index.html), so the first tap on a unit finds
+ * them ready.
  */
-function preloadOnWelcome(): void {
+function preloadOnWelcome(handedOver: Promise<void>): void {
   const stop = nav.subscribe(() => {
     if (nav.currentRoute !== Routes.main) return;
     stop();
-    afterPaint(() => {
+    void handedOver.then(() => afterPaint(() => {
       preloadDeviceViews().catch((e: unknown) => console.log('device screens: could not preload', e));
       registerServiceWorker();
-    });
+    }));
   });
 }
 
@@ -80,8 +81,7 @@ export async function main(): Promise<void> {
   nav.attachHost();
   // A phone's back is the platform's own; in a browser it is the history's.
   if (!Capacitor.isNativePlatform()) installHistoryBack(nav);
-  preloadOnWelcome();
-  handOverWelcomePrerender(nav, Routes.main);
+  preloadOnWelcome(handOverWelcomePrerender(nav, Routes.main));
   root = createRoot(document.getElementById('root')!);
   const app = root;
   // Rendered at once rather than in a later task, so the first frame after the script has run

@@ -8,14 +8,18 @@ import { PRERENDER_ID } from '../page/main/welcome_prerender';
 
 const GIVE_UP_MS = 8000;
 
-export function handOverWelcomePrerender(nav: Navigator, welcomeRoute: string): void {
-  if (typeof document === 'undefined') return;
+/** Completes once the copy is gone (at once where the page has none). */
+export function handOverWelcomePrerender(nav: Navigator, welcomeRoute: string): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
   const copy = document.getElementById(PRERENDER_ID);
-  if (!copy) return;
+  if (!copy) return Promise.resolve();
   let done = false;
+  let resolve!: () => void;
+  const gone = new Promise<void>((r) => (resolve = r));
   const remove = () => {
     if (done) return;
     done = true;
+    resolve();
     stop();
     clearTimeout(guard);
     // The class stays: taken away, the welcome page's fade would start over from opacity 0.
@@ -36,4 +40,5 @@ export function handOverWelcomePrerender(nav: Navigator, welcomeRoute: string): 
     requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
+  return gone;
 }
