@@ -26,11 +26,6 @@ export interface BleBackendOptions {
   onWebNotice?: (what: WebScanNotice) => void;
 }
 
-/** Kept for callers that only ask which road this start takes. */
-export function wantsRealBackend(): boolean {
-  return pickBackend().kind === 'real';
-}
-
 export async function createBleBackend(opts: BleBackendOptions = {}): Promise<BleBackend> {
   const pick = pickBackend();
   if (pick.kind === 'real' || !DEMO_IN_BUILD) {

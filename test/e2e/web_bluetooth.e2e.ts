@@ -12,8 +12,8 @@ test.use({
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...WEB_BLUETOOTH_ARGS],
   },
 });
-// One emulated adapter per browser: the tests of this file take turns.
-test.describe.configure({ mode: 'serial' });
+// The emulated adapter belongs to the browser: each worker has its own, and a worker's tests run
+// one after another, each setting the adapter up afresh.
 
 const GATE = 0x81;
 const REVERB = 0x86;
