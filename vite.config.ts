@@ -1,8 +1,83 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import pkg from './package.json' with { type: 'json' };
+import { enUS } from './src/langs/en_us';
+import { zhCN } from './src/langs/zh_cn';
+import { welcomePrerenderHtml, type PrerenderTexts } from './src/page/main/welcome_prerender';
+
+/**
+ * The welcome page's first frame, written into index.html so that it shows before any script has
+ * run; and the app's script started only after that frame is painted. The script files are
+ * fetched meanwhile (module preloads), but compiling and running them (React DOM above all) would
+ * otherwise come first and hold the first paint back by a frame or more.
+ */
+function welcomePrerender(): Plugin {
+  return {
+    name: 'brimlo-welcome-prerender',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        let css = '';
+        const page = html
+          // The app's style sheet would hold the first paint until it arrives; the copy has its own.
+          .replace(/\s*<link rel="stylesheet" crossorigin href="([^"]+)">/, (_, href: string) => {
+            css = href;
+            return '';
+          })
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => `<link rel="modulepreload" crossorigin href="${src}">`);
+        const src = /<link rel="modulepreload" crossorigin href="(\.\/assets\/index-[^"]+\.js)">/.exec(page)?.[1];
+        if (!src || !css) throw new Error('index.html: entry script or style sheet not found');
+        // After the first paint, and once the style sheet is in, the app starts.
+        const start =
+          `<link id="app-css" rel="stylesheet" crossorigin href="${css}">` +
+          `<script type="module">const go=()=>import(${JSON.stringify(src)}),s=document.getElementById('app-css');` +
+          `requestAnimationFrame(()=>setTimeout(()=>{if(s.sheet)go();else{s.addEventListener('load',go,{once:true});s.addEventListener('error',go,{once:true})}}))</script>`;
+        return page
+          .replace('<body>', `<body>${welcomePrerenderHtml(enUS as unknown as PrerenderTexts, zhCN as unknown as PrerenderTexts, pkg.version)}`)
+          .replace('</body>', `${start}</body>`);
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    welcomePrerender(),
+    // The installable web app: the shell and every picture precached, so a second start needs no
+    // network. The app registers the worker itself (see src/platform/web/service_worker.ts).
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Brimlo Studio',
+        short_name: 'Brimlo Studio',
+        description: 'Remote control for the ORB series of guitar effects units',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#1d1d1d',
+        theme_color: '#1d1d1d',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        navigateFallback: 'index.html',
+        // The legal pages are pages of their own, not routes of the app.
+        navigateFallbackDenylist: [/\/m\//],
+        // The app's query keys (the backend choice, the legal pages' l, p, v) name no other file.
+        ignoreURLParametersMatching: [/^ble$/, /^l$/, /^p$/, /^v$/, /^utm_/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   base: './',
   build: {
     outDir: 'dist',

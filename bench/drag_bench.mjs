@@ -48,7 +48,7 @@ async function serveBare(context) {
 /** The effect page with the Delay panel open, connected to the first demo unit. */
 async function openEffectBar(page, baseUrl) {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
-  await page.goto(`${baseUrl}/`);
+  await page.goto(`${baseUrl}/?ble=demo`);
   await page.getByRole('button', { name: /^ORB Series/ }).click();
   await page.getByRole('button', { name: 'Search device' }).click();
   await page.getByRole('listitem').filter({ hasText: '-700' }).click();

@@ -1,11 +1,13 @@
-// Start-up: navigation to the first frame that shows the welcome page's content, as a ratio to
-// the same measure for a one-line page on the same server in the same run; and the JS the first
-// load fetches, gzip-compressed.
+// Start-up, for both starts of a web build (real units, its default, and the demo unit):
+// navigation to the first frame that shows the welcome page's content, as a ratio to the same
+// measure for a one-line page on the same server in the same run; the JS fetched until React's
+// welcome page has taken over from the copy in index.html, gzip-compressed; and whether the
+// real-unit start fetched any of the demo's code.
 //
 // Both pages are timed by the same probe: the animation frame in which the marker text is in the
-// page and visible (every ancestor's opacity above zero). Chromium's own first-contentful-paint
-// entry cannot serve: the welcome page fades in from opacity 0, which that entry never counts, so
-// it would time whatever else paints first.
+// page and visible (every ancestor's opacity above zero), whether the copy in index.html or
+// React's page draws it. Chromium's own first-contentful-paint entry would time whatever paints
+// first.
 import { gzipSync } from 'node:zlib';
 import { figure, launchChromium, percentiles } from './browser.mjs';
 
@@ -43,52 +45,82 @@ async function shownAt(context, url, marker) {
   await page.addInitScript(probe, marker);
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(() => typeof globalThis.__shownAt === 'number', null, { timeout: 20_000 });
-  const result = await page.evaluate(() => ({
+  // React's page has taken over once the copy is gone (a page without one: at once).
+  const takenAt = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const look = () => (document.getElementById('welcome-prerender') ? requestAnimationFrame(look) : resolve(performance.now()));
+        look();
+      }),
+  );
+  const result = await page.evaluate((until) => ({
     at: globalThis.__shownAt,
     scripts: performance
       .getEntriesByType('resource')
       .filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'))
-      .filter((r) => r.startTime < globalThis.__shownAt)
+      .filter((r) => r.startTime < until)
       .map((r) => r.name),
-  }));
+  }), takenAt);
   await page.close();
   return result;
 }
 
+/** The two starts a web build has: on real units (its default) and on the demo unit. */
+const STARTS = [
+  { key: 'real units', path: '/' },
+  { key: 'demo unit', path: '/?ble=demo' },
+];
+const DEMO_CODE = /\/assets\/(demo|demo_panel)-[^/]*\.js$/;
+
 export async function run({ baseUrl, chromium }) {
   const browser = await launchChromium(chromium);
   try {
-    const app = [];
+    const times = Object.fromEntries(STARTS.map((s) => [s.key, []]));
     const blank = [];
-    let jsBytes = 0;
+    const jsBytes = {};
+    const demoScripts = {};
     for (let i = 0; i < RUNS; i++) {
-      // A fresh context each run: nothing cached, nothing stored, as on a first start.
-      const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
-      await context.route(`${baseUrl}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: BLANK }));
-      const gzipped = new Map();
-      if (i === 0) {
-        context.on('response', (res) => {
-          if (res.request().resourceType() === 'script') gzipped.set(res.url(), res.body().then((b) => gzipSync(b).length).catch(() => 0));
-        });
+      for (const start of STARTS) {
+        // A fresh context each run: nothing cached, nothing stored, as on a first start.
+        const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+        await context.route(`${baseUrl}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: BLANK }));
+        const gzipped = new Map();
+        const fetched = [];
+        if (i === 0) {
+          context.on('response', (res) => {
+            if (res.request().resourceType() !== 'script') return;
+            fetched.push(res.url());
+            gzipped.set(res.url(), res.body().then((b) => gzipSync(b).length).catch(() => 0));
+          });
+        }
+        // The one-line page is timed in every context, so each start has its own baseline beside it.
+        blank.push((await shownAt(context, `${baseUrl}/__blank`, BLANK_MARKER)).at);
+        const welcome = await shownAt(context, `${baseUrl}${start.path}`, WELCOME_MARKER);
+        times[start.key].push(welcome.at);
+        // The first load: what was fetched until React's welcome page took over, not the device
+        // screens that are preloaded once it shows.
+        if (i === 0) {
+          jsBytes[start.key] = (await Promise.all(welcome.scripts.map((u) => gzipped.get(u) ?? 0))).reduce((a, b) => a + b, 0);
+          demoScripts[start.key] = fetched.filter((u) => DEMO_CODE.test(u)).length;
+        }
+        await context.close();
       }
-      blank.push((await shownAt(context, `${baseUrl}/__blank`, BLANK_MARKER)).at);
-      const welcome = await shownAt(context, `${baseUrl}/`, WELCOME_MARKER);
-      app.push(welcome.at);
-      // The first load: what was fetched before the welcome page showed, not the screens that
-      // are preloaded after it.
-      if (i === 0) jsBytes = (await Promise.all(welcome.scripts.map((u) => gzipped.get(u) ?? 0))).reduce((a, b) => a + b, 0);
-      await context.close();
     }
-    const appMedian = percentiles(app).median;
     const blankMedian = percentiles(blank).median;
-    const ratio = appMedian / blankMedian;
-    const kb = jsBytes / 1024;
-    return [
-      figure('start-up: welcome page shown', appMedian, 'ms', 'info', true),
-      figure('start-up: one-line page shown', blankMedian, 'ms', 'info', true),
-      figure('start-up ratio to one-line page', ratio, 'x', '<= 2', ratio <= 2),
-      figure('start-up JS fetched (gzip)', kb, 'KB', '<= 150', kb <= 150),
-    ];
+    const figures = [figure('start-up: one-line page shown', blankMedian, 'ms', 'info', true)];
+    for (const start of STARTS) {
+      const median = percentiles(times[start.key]).median;
+      const ratio = median / blankMedian;
+      const kb = jsBytes[start.key] / 1024;
+      figures.push(
+        figure(`start-up (${start.key}): welcome page shown`, median, 'ms', 'info', true),
+        figure(`start-up (${start.key}): ratio to one-line page`, ratio, 'x', '<= 2', ratio <= 2),
+        figure(`start-up (${start.key}): JS until React took over (gzip)`, kb, 'KB', '<= 150', kb <= 150),
+      );
+    }
+    figures.push(figure('start-up (real units): demo scripts fetched', demoScripts['real units'], 'files', '0', demoScripts['real units'] === 0));
+    figures.push(figure('start-up (demo unit): demo scripts fetched', demoScripts['demo unit'], 'files', 'info', true));
+    return figures;
   } finally {
     await browser.close();
   }

@@ -101,7 +101,7 @@ export async function run({ baseUrl, chromium, rate = 50, seconds = 10 }) {
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'en-US' });
     const page = await context.newPage();
-    await openTuner(page, `${baseUrl}/`);
+    await openTuner(page, `${baseUrl}/?ble=demo`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await installDriver(page, rate);

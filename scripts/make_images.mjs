@@ -359,6 +359,32 @@ for (const key of Object.keys(MODULE_COLOURS)) {
   save(`assets/norvo/norvo_${key}_off.png`, modulePicture(key, false));
 }
 
+// ---- web manifest icons (the installable web app) -------------------------------------------
+// Full-bleed, so the same file serves as a maskable icon: the mark stays inside the central 80 %
+// that every launcher's mask keeps.
+
+function webManifestIcon(size) {
+  const c = size / 2;
+  const ring = size * 0.3;
+  const letter = size * 0.28;
+  const s = letter / 14;
+  const x = c - (textWidth('B', 0) * s) / 2;
+  const y = c - letter / 2;
+  const body =
+    `<rect width="${size}" height="${size}" fill="${BG}"/>` +
+    circle(c, c, ring, `fill="none" stroke="${ACCENT}" stroke-width="${f(size * 0.045)}"`) +
+    word('B', x, y, letter, f(size * 0.04), WHITE, 0);
+  return svg(size, size, body);
+}
+
+function drawWebManifestIcons() {
+  save('icons/icon-192.png', webManifestIcon(192));
+  save('icons/icon-512.png', webManifestIcon(512));
+}
+
+drawWebManifestIcons();
+// ---- end of web manifest icons --------------------------------------------------------------
+
 const total = written.reduce((sum, [, size]) => sum + size, 0);
 for (const [name, size] of written) console.log(`${String(size).padStart(8)}  ${name}`);
 console.log(`${String(total).padStart(8)}  total, ${written.length} files (background ${BG})`);

@@ -13,7 +13,12 @@ import { LoadingUtil } from './utils/loading_util';
 import { ToastUtil } from './utils/toast_util';
 import { showConfirmDialog } from './components/confirm_dialog';
 import { preloadDeviceViews } from './page/all_views';
-import { mountDemoPanel } from './sim/demo_panel';
+import { switchBackend } from './platform/backend_choice';
+import { registerServiceWorker } from './platform/web/service_worker';
+import { installHistoryBack } from './app/history_back';
+import { handOverWelcomePrerender } from './app/prerender_handover';
+import { Capacitor } from '@capacitor/core';
+import { tr } from './langs/translation_service';
 
 let root: Root | null = null;
 
@@ -33,20 +38,32 @@ function afterPaint(fn: () => void): void {
 
 /**
  * The device screens are not part of the first load; they are fetched once the welcome page is
- * on screen, so the first tap on a unit finds them ready.
+ * on screen (and has taken over from its copy in index.html), so the first tap on a unit finds
+ * them ready.
  */
-function preloadOnWelcome(): void {
+function preloadOnWelcome(handedOver: Promise<void>): void {
   const stop = nav.subscribe(() => {
     if (nav.currentRoute !== Routes.main) return;
     stop();
-    afterPaint(() => preloadDeviceViews().catch((e: unknown) => console.log('device screens: could not preload', e)));
+    void handedOver.then(() => afterPaint(() => {
+      preloadDeviceViews().catch((e: unknown) => console.log('device screens: could not preload', e));
+      registerServiceWorker();
+    }));
+  });
+}
+
+/** Search tapped on real units where the browser has no Web Bluetooth: say so, offer the demo. */
+function tellWebBluetoothMissing(): void {
+  void showConfirmDialog(tr('webBluetoothMissing')).then((ok) => {
+    if (ok === true) switchBackend('demo');
   });
 }
 
 export async function main(): Promise<void> {
   const store = new CapacitorKeyValueStore();
   const platform = new CapacitorPlatform({ onWebExit: leavePage });
-  const { central, location } = createBleBackend();
+  const backend = await createBleBackend({ onWebNotice: tellWebBluetoothMissing });
+  const { central, location } = backend;
   setPlatformServices({ central, location, store, platform });
 
   // 1. The store starts opening now; the first route waits for it below.
@@ -62,7 +79,9 @@ export async function main(): Promise<void> {
   // The host below reports each route's first frame; it renders only after the store has opened,
   // so it is announced now, or the first route would count as shown before it is drawn.
   nav.attachHost();
-  preloadOnWelcome();
+  // A phone's back is the platform's own; in a browser it is the history's.
+  if (!Capacitor.isNativePlatform()) installHistoryBack(nav);
+  preloadOnWelcome(handOverWelcomePrerender(nav, Routes.main));
   root = createRoot(document.getElementById('root')!);
   const app = root;
   // Rendered at once rather than in a later task, so the first frame after the script has run
@@ -73,8 +92,8 @@ export async function main(): Promise<void> {
         <MyApp />
       </StrictMode>,
     );
-    mountDemoPanel();
   });
+  void backend.mountControl().catch((e: unknown) => console.log('backend control:', e));
 
   await opening;
   if (!root) return;

@@ -193,4 +193,9 @@ export const enUS: Readonly<Record<string, string>> = {
   a11yColorPurple: 'purple',
   a11yColorPink: 'pink',
   a11yColorWhite: 'white',
+  // Real units in a browser: Web Bluetooth missing, pages that need the network
+  webBluetoothMissing:
+    'This browser cannot reach Bluetooth units. They work in Chrome or Edge on Android, Windows and macOS, and on Linux once Web Bluetooth is switched on in chrome://flags (Experimental Web Platform features); the page must come over https. Tap Done to try the demo unit instead.',
+  webPageOffline: 'This page needs a network connection, and none is available right now.',
+  webPageRetry: 'Try again',
 };

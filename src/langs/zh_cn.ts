@@ -193,4 +193,9 @@ export const zhCN: Readonly<Record<string, string>> = {
   a11yColorPurple: '紫色',
   a11yColorPink: '粉色',
   a11yColorWhite: '白色',
+  // Real units in a browser: Web Bluetooth missing, pages that need the network
+  webBluetoothMissing:
+    '此浏览器无法连接蓝牙设备。请使用 Android、Windows 或 macOS 上的 Chrome 或 Edge；Linux 上需先在 chrome://flags 中开启 Web Bluetooth（Experimental Web Platform features），且页面须通过 https 打开。点击“完成”改用演示设备。',
+  webPageOffline: '此页面需要网络连接，当前无法联网。',
+  webPageRetry: '重试',
 };

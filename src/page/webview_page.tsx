@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { TapView } from '../controls/tap_view';
 import { tr } from '../langs/translation_service';
 import { nav } from '../routes/navigator';
@@ -10,6 +11,38 @@ function BackArrow({ size }: { size: number }) {
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="rgb(34, 34, 34)" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
+  );
+}
+
+/** Whether the address is on a server rather than one of the app's own pages. */
+function onServer(url: string): boolean {
+  return /^https?:\/\//i.test(url) && (typeof location === 'undefined' || !url.startsWith(location.origin + '/'));
+}
+
+function useOnline(): [boolean, () => void] {
+  const read = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+  const [online, setOnline] = useState(read);
+  useEffect(() => {
+    const update = () => setOnline(read());
+    globalThis.addEventListener?.('online', update);
+    globalThis.addEventListener?.('offline', update);
+    return () => {
+      globalThis.removeEventListener?.('online', update);
+      globalThis.removeEventListener?.('offline', update);
+    };
+  }, []);
+  return [online, () => setOnline(read())];
+}
+
+/** In place of a browser error page: what is missing, and a way to try again. */
+function OfflineNotice({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div role="alert" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: h(16), padding: w(24), color: 'rgb(34, 34, 34)', textAlign: 'center' }}>
+      <div style={{ fontSize: w(15), lineHeight: 1.5 }}>{tr('webPageOffline')}</div>
+      <TapView callback={onRetry} style={{ padding: `${h(8)}px ${w(20)}px`, borderRadius: r(18), background: 'rgb(63, 166, 255)', color: '#ffffff', fontSize: w(14) }}>
+        {tr('webPageRetry')}
+      </TapView>
+    </div>
   );
 }
 
@@ -36,6 +69,9 @@ export function frameSandbox(url: string, appOrigin: string | undefined = global
  */
 export function WebViewPage({ route }: RouteViewProps) {
   const url = (route.args as WebViewPageArgs | undefined)?.url ?? 'about:blank';
+  const [online, recheck] = useOnline();
+  // The app's own pages come from the app (offline too); only a server's page needs the network.
+  const unreachable = !online && onServer(url);
   return (
     <div className="light-surface" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#ffffff' }}>
       <div
@@ -55,7 +91,11 @@ export function WebViewPage({ route }: RouteViewProps) {
           </TapView>
         </div>
       </div>
-      <iframe title={tr('a11yWebPage')} src={url} sandbox={frameSandbox(url)} referrerPolicy="no-referrer" style={{ flex: 1, width: '100%', border: 0, background: '#ffffff' }} />
+      {unreachable ? (
+        <OfflineNotice onRetry={recheck} />
+      ) : (
+        <iframe title={tr('a11yWebPage')} src={url} sandbox={frameSandbox(url)} referrerPolicy="no-referrer" style={{ flex: 1, width: '100%', border: 0, background: '#ffffff' }} />
+      )}
     </div>
   );
 }

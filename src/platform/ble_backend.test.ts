@@ -8,19 +8,25 @@ vi.mock('@capacitor/core', async (importOriginal) => {
 });
 
 import { createBleBackend } from './ble_backend';
+import { BACKEND_STORAGE_KEY, switchBackend } from './backend_choice';
 import { CapacitorBleCentral } from './capacitor/ble_central_adapter';
+import { WebBleCentral } from './web/web_ble_central';
 import { SimulatedCentral } from '../sim/simulated_central';
 
 afterEach(() => {
   native.value = false;
   history.replaceState(null, '', '/');
+  localStorage.clear();
   vi.unstubAllEnvs();
   delete (window as { __brimloDemo?: unknown }).__brimloDemo;
 });
 
+const isDemo = (c: unknown) => c instanceof SimulatedCentral;
+const isWeb = (c: unknown) => c instanceof WebBleCentral;
+
 describe('choice of the BLE backend', () => {
-  it('is the demo by default: two units advertising, exposed to the page', () => {
-    const backend = createBleBackend();
+  it('is the demo under npm start and the browser tests: two units advertising, exposed to the page', async () => {
+    const backend = await createBleBackend();
     expect(backend.central).toBeInstanceOf(SimulatedCentral);
     expect(backend.demoUnits.map((u) => u.name)).toEqual(['ORB-700', 'ORBStage']);
     const demo = (window as { __brimloDemo?: { units: unknown[]; faults: { writeLatencyMs: number } } }).__brimloDemo;
@@ -29,20 +35,40 @@ describe('choice of the BLE backend', () => {
   });
 
   it.each([
-    ['the URL asks for ?ble=web', () => history.replaceState(null, '', '/?ble=web')],
-    ['the build sets VITE_BLE_BACKEND=web', () => vi.stubEnv('VITE_BLE_BACKEND', 'web')],
-    ['it runs on a phone', () => (native.value = true)],
-  ])('is the Capacitor plugin when %s', (_case, arrange) => {
-    arrange();
-    const backend = createBleBackend();
-    expect(backend.central).toBeInstanceOf(CapacitorBleCentral);
-    expect(backend.demoUnits).toEqual([]);
-    expect((window as { __brimloDemo?: unknown }).__brimloDemo).toBeUndefined();
+    ['a production build opens on real units', { mode: 'production' }, isWeb],
+    ['?ble=web', { url: '/?ble=web' }, isWeb],
+    ['VITE_BLE_BACKEND=web', { env: 'web' }, isWeb],
+    ['?ble=demo over the build setting', { env: 'web', url: '/?ble=demo' }, isDemo],
+    ['the kept choice "real" in a demo build', { stored: 'web' }, isWeb],
+    ['the kept choice "demo" in a production build', { mode: 'production', stored: 'demo' }, isDemo],
+    ['?ble=demo over the kept choice', { stored: 'web', url: '/?ble=demo' }, isDemo],
+    ['?ble=web over the kept choice', { stored: 'demo', url: '/?ble=web' }, isWeb],
+    ['a kept value the app never writes', { mode: 'production', stored: 'bogus' }, isWeb],
+  ])('%s', async (_case, c: { mode?: string; url?: string; env?: string; stored?: string }, expected) => {
+    if (c.mode) vi.stubEnv('MODE', c.mode);
+    if (c.env) vi.stubEnv('VITE_BLE_BACKEND', c.env);
+    if (c.url) history.replaceState(null, '', c.url);
+    if (c.stored) localStorage.setItem(BACKEND_STORAGE_KEY, c.stored);
+    const backend = await createBleBackend();
+    expect(expected(backend.central)).toBe(true);
+    expect(backend.kind).toBe(isDemo(backend.central) ? 'demo' : 'real');
+    if (!isDemo(backend.central)) expect((window as { __brimloDemo?: unknown }).__brimloDemo).toBeUndefined();
   });
 
-  it('keeps the demo on a phone-less build when the URL asks for it over the build setting', () => {
-    vi.stubEnv('VITE_BLE_BACKEND', 'web');
+  it('is the plugin itself on a phone, whatever the URL or the kept choice says', async () => {
+    native.value = true;
     history.replaceState(null, '', '/?ble=demo');
-    expect(createBleBackend().central).toBeInstanceOf(SimulatedCentral);
+    localStorage.setItem(BACKEND_STORAGE_KEY, 'demo');
+    const backend = await createBleBackend();
+    expect(backend.central).toBeInstanceOf(CapacitorBleCentral);
+    expect(backend.demoUnits).toEqual([]);
+  });
+
+  it('switching keeps the choice and starts again without the ?ble= that would override it', () => {
+    history.replaceState(null, '', '/app/?ble=demo&x=1#top');
+    const reload = vi.fn();
+    switchBackend('real', reload);
+    expect(localStorage.getItem(BACKEND_STORAGE_KEY)).toBe('web');
+    expect(reload).toHaveBeenCalledWith('/app/?x=1#top');
   });
 });

@@ -1,44 +1,62 @@
 /**
- * Which BLE central the app talks to. The demo units are the default, so the app can be tried
- * with no unit at hand; the real plugin is used on a phone build, with the URL query `?ble=web`
- * (Web Bluetooth in a desktop browser), or with the build setting `VITE_BLE_BACKEND=web`.
- * `?ble=demo-instant` runs the demo without its realistic latency.
+ * The BLE central this start talks to (see `backend_choice` for which one). The demo unit, its
+ * simulated central and its control are fetched only when the demo is chosen, so a start on real
+ * units loads none of them.
  */
 import { Capacitor } from '@capacitor/core';
 import type { BleCentral, LocationService } from './ble_central';
-import { createDemo, installDemo } from '../sim/demo';
 import type { SimulatedUnit } from '../sim/simulated_unit';
 import { createCapacitorBle } from './capacitor/ble_central_adapter';
+import { DEMO_IN_BUILD, pickBackend, type BackendKind } from './backend_choice';
+import { createWebBle } from './web/create_web_ble';
+import type { WebScanNotice } from './web/web_ble_central';
 
 export interface BleBackend {
+  kind: BackendKind;
   central: BleCentral;
   location: LocationService;
   /** The demo units when the backend is the simulated one; empty otherwise. */
   demoUnits: SimulatedUnit[];
+  /** Puts the backend's own control on the page (the demo control, or the way back to it). */
+  mountControl(): Promise<void>;
 }
 
-function urlChoice(): string | null {
-  if (typeof location === 'undefined') return null;
-  try {
-    return new URLSearchParams(location.search).get('ble');
-  } catch {
-    return null;
+export interface BleBackendOptions {
+  /** What a browser scan tells the user (Web Bluetooth missing). */
+  onWebNotice?: (what: WebScanNotice) => void;
+}
+
+export async function createBleBackend(opts: BleBackendOptions = {}): Promise<BleBackend> {
+  const pick = pickBackend();
+  if (pick.kind === 'real' || !DEMO_IN_BUILD) {
+    if (Capacitor.isNativePlatform()) {
+      const { central, location } = createCapacitorBle();
+      return { kind: 'real', central, location, demoUnits: [], mountControl: async () => {} };
+    }
+    const { central, location } = createWebBle(opts.onWebNotice ?? (() => {}));
+    return {
+      kind: 'real',
+      central,
+      location,
+      demoUnits: [],
+      mountControl: async () => {
+        if (!DEMO_IN_BUILD) return;
+        const { mountRealUnitControl } = await import('./web/real_unit_control');
+        mountRealUnitControl();
+      },
+    };
   }
-}
-
-export function wantsRealBackend(): boolean {
-  if (Capacitor.isNativePlatform()) return true;
-  const choice = urlChoice();
-  if (choice !== null) return choice === 'web';
-  return import.meta.env.VITE_BLE_BACKEND === 'web';
-}
-
-export function createBleBackend(): BleBackend {
-  if (wantsRealBackend()) {
-    const { central, location: locationService } = createCapacitorBle();
-    return { central, location: locationService, demoUnits: [] };
-  }
-  const demo = createDemo({ instant: urlChoice() === 'demo-instant' });
+  const { createDemo, installDemo } = await import('../sim/demo');
+  const demo = createDemo({ instant: pick.instant });
   installDemo(demo);
-  return { central: demo.central, location: demo.location, demoUnits: demo.units };
+  return {
+    kind: 'demo',
+    central: demo.central,
+    location: demo.location,
+    demoUnits: demo.units,
+    mountControl: async () => {
+      const { mountDemoPanel } = await import('../sim/demo_panel');
+      mountDemoPanel();
+    },
+  };
 }

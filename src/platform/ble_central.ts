@@ -48,6 +48,11 @@ export interface BleCharacteristic {
   write(bytes: number[]): Promise<void>;
 }
 export interface BleService { readonly uuid: string; readonly characteristics: BleCharacteristic[] }
+/**
+ * Why a scan runs. A browser can only scan through its chooser, which it opens for the user's own
+ * scan; a reconnection must never open it. Without a purpose a central does what it always did.
+ */
+export interface ScanOptions { readonly purpose?: 'user' | 'reconnect' }
 export interface BleCentral {
   /**
    * Value stream of the phone's Bluetooth. `unknown` until the platform has answered (a central
@@ -73,7 +78,7 @@ export interface BleCentral {
   /** The adapter's state now, asking the platform when the central does not know it yet. */
   readAdapterState(): Promise<AdapterState>;
   /** Starts a scan that stops by itself after `timeoutMs`; rejects, scanning nothing, when Bluetooth is off. */
-  startScan(timeoutMs: number): Promise<void>;
+  startScan(timeoutMs: number, options?: ScanOptions): Promise<void>;
   /** Ends the scan (doing nothing when none runs); `isScanning` is `false` when it settles. */
   stopScan(): Promise<void>;
   /**

@@ -7,6 +7,7 @@ import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { currentDemo, type DemoHandle } from './demo';
 import { ACCENT_RGB } from '../res/colors';
+import { switchBackend, webBluetoothAvailable } from '../platform/backend_choice';
 
 const pill: CSSProperties = {
   position: 'fixed',
@@ -52,7 +53,13 @@ const button: CSSProperties = {
   cursor: 'pointer',
 };
 
-export function DemoPanel({ demo }: { demo: DemoHandle }) {
+export interface DemoPanelProps {
+  demo: DemoHandle;
+  /** Offered where the browser can reach real units; absent, the panel has no such button. */
+  onUseRealUnit?: () => void;
+}
+
+export function DemoPanel({ demo, onUseRealUnit }: DemoPanelProps) {
   const [open, setOpen] = useState(false);
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
@@ -92,6 +99,11 @@ export function DemoPanel({ demo }: { demo: DemoHandle }) {
         {act('Transfer', () => demo.actions.transfer(3000))}
         {act('Remote disconnect', () => demo.actions.remoteDisconnect())}
         {act('Drop link', () => demo.actions.dropLink())}
+        {onUseRealUnit && (
+          <button type="button" style={{ ...button, flex: '1 1 100%', background: 'rgba(63, 166, 255, 0.35)' }} onClick={onUseRealUnit}>
+            Use a real unit
+          </button>
+        )}
       </div>
     </>
   );
@@ -104,5 +116,6 @@ export function mountDemoPanel(): void {
   const host = document.createElement('div');
   host.id = 'brimlo-demo-panel';
   document.body.appendChild(host);
-  createRoot(host).render(<DemoPanel demo={demo} />);
+  const useReal = webBluetoothAvailable() ? () => switchBackend('real') : undefined;
+  createRoot(host).render(<DemoPanel demo={demo} onUseRealUnit={useReal} />);
 }

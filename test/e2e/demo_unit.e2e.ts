@@ -9,7 +9,8 @@ const demo = (page: Page) => page.evaluate(() => window.__brimloDemo! !== undefi
 
 test('the demo control stays a small pill in the top-right corner until opened', async ({ page }, testInfo) => {
   await startAgreed(page);
-  expect(await demo(page)).toBe(true);
+  // The demo is fetched when chosen, so it appears shortly after the page has loaded.
+  await expect.poll(() => demo(page)).toBe(true);
   const pill = page.getByRole('button', { name: 'Demo unit controls' });
   await expect(pill).toBeVisible();
   const box = (await pill.boundingBox())!;

@@ -55,8 +55,9 @@ describe('agreement address', () => {
     expect(agreementAddress(link, index, 'legal.test')).toBe(expected);
   });
 
-  it('takes its host from the build setting, with a default', () => {
-    expect(agreementAddress('userAgreement', 0)).toMatch(/^https:\/\/agreement\.brimlo\.example\/m\/getUserAgreement\?/);
+  it("takes its host from the build setting; without one, the app's own page with the same query", () => {
+    expect(agreementAddress('userAgreement', 0)).toBe('./m/getUserAgreement/?l=en&p=Brimlo Studio&v=5');
+    expect(agreementAddress('privacyPolicy', 1)).toBe('./m/getPrivacyPolicy/?l=zh&p=Brimlo Studio&v=5');
     vi.stubEnv('VITE_AGREEMENT_HOST', 'terms.example.org');
     expect(agreementAddress('userAgreement', 0)).toMatch(/^https:\/\/terms\.example\.org\/m\//);
   });
@@ -135,7 +136,7 @@ describe('agreement check', () => {
     const dialog = nav.top!;
     registry.find(MainLogic).openPrivateProtocol();
     expect(topView()).toBe('WebViewPage');
-    expect(nav.top!.args).toEqual({ url: 'https://agreement.brimlo.example/m/getPrivacyPolicy?l=zh&p=Brimlo Studio&v=5' });
+    expect(nav.top!.args).toEqual({ url: './m/getPrivacyPolicy/?l=zh&p=Brimlo Studio&v=5' });
 
     nav.systemBack();
     await settle();

@@ -1,0 +1,145 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { BleCentral, ConnectionState, ScanResult } from '../ble_central';
+import { ValueStream } from '../streams';
+import { WebBleCentral, type WebBlePlugin, type WebBluetoothEnv } from './web_ble_central';
+
+const ORB = { deviceId: 'id-orb', name: 'ORB-700' };
+const STAGE = { deviceId: 'id-stage', name: 'ORBStage' };
+
+/** A browser with Web Bluetooth: a chooser that answers as told, and the origin's grants. */
+function setup(
+  opts: { granted?: { deviceId: string; name?: string }[] | null; available?: boolean; gesture?: boolean | null; names?: Map<string, string> } = {},
+) {
+  const granted = opts.granted === undefined ? [] : opts.granted;
+  const names = opts.names ?? new Map<string, string>();
+  const chooser: { answer: () => Promise<typeof ORB> } = { answer: async () => ORB };
+  const plugin: WebBlePlugin = {
+    requestDevice: vi.fn(() => chooser.answer()),
+    getDevices: vi.fn(async (ids: string[]) => (granted ?? []).filter((d) => ids.includes(d.deviceId))),
+  };
+  let now = 100_000;
+  const env: WebBluetoothEnv = {
+    available: () => opts.available ?? true,
+    grantedIds: async () => (granted === null ? null : granted.map((d) => d.deviceId)),
+    userGesture: () => (opts.gesture === undefined ? true : opts.gesture),
+    now: () => now,
+    names: { get: (id) => names.get(id), set: (id, name) => void names.set(id, name) },
+  };
+  const link = new ValueStream<ConnectionState>('disconnected');
+  const inner = {
+    connectionState: () => link,
+    disconnect: async () => link.set('disconnected'),
+  } as unknown as BleCentral;
+  const notices: string[] = [];
+  const central = new WebBleCentral(inner, plugin, env, (n) => notices.push(n));
+  const deliveries: string[][] = [];
+  central.scanResults.listen((r: ScanResult[]) => deliveries.push(r.map((x) => x.advName)));
+  const scanning: boolean[] = [];
+  central.isScanning.listen((v) => scanning.push(v));
+  return { central, plugin, chooser, deliveries, scanning, notices, link, advance: (ms: number) => (now += ms) };
+}
+
+describe('web central: the user scan is the browser chooser', () => {
+  it('opens the chooser for units named ORB… with the FFF0 service, and lists the pick', async () => {
+    const t = setup();
+    await t.central.startScan(5000, { purpose: 'user' });
+    expect(t.plugin.requestDevice).toHaveBeenCalledWith({ namePrefix: 'ORB', optionalServices: ['0000fff0-0000-1000-8000-00805f9b34fb'] });
+    expect(t.deliveries).toEqual([['ORB-700']]);
+    expect(t.scanning).toEqual([false, true, false]);
+  });
+
+  it('a chooser closed without a pick delivers nothing (the list stays) and reports no error', async () => {
+    const t = setup();
+    await t.central.startScan(5000);
+    t.chooser.answer = async () => {
+      throw Object.assign(new Error('User cancelled the requestDevice() chooser.'), { name: 'NotFoundError' });
+    };
+    const log = vi.spyOn(console, 'log');
+    await t.central.startScan(5000);
+    expect(t.deliveries).toEqual([['ORB-700']]);
+    expect(log).not.toHaveBeenCalled();
+    expect(t.central.isScanning.value).toBe(false);
+  });
+
+  it('a second pick puts the new unit first and keeps the one picked before', async () => {
+    const t = setup();
+    await t.central.startScan(5000);
+    t.chooser.answer = async () => STAGE;
+    await t.central.startScan(5000);
+    expect(t.deliveries.at(-1)).toEqual(['ORBStage', 'ORB-700']);
+  });
+
+  it('after a reload the granted unit is listed without the chooser; the next search opens it', async () => {
+    const t = setup({ granted: [ORB] });
+    await t.central.startScan(5000);
+    expect(t.plugin.requestDevice).not.toHaveBeenCalled();
+    expect(t.plugin.getDevices).toHaveBeenCalledWith(['id-orb']);
+    expect(t.deliveries).toEqual([['ORB-700']]);
+    t.chooser.answer = async () => STAGE;
+    await t.central.startScan(5000);
+    expect(t.plugin.requestDevice).toHaveBeenCalledTimes(1);
+    expect(t.deliveries.at(-1)).toEqual(['ORBStage', 'ORB-700']);
+  });
+
+  it('a granted unit that comes back without its name is listed under the name it was picked with', async () => {
+    const names = new Map<string, string>();
+    const before = setup({ granted: [], names });
+    await before.central.startScan(5000);
+    const after = setup({ granted: [{ deviceId: 'id-orb' }], names });
+    await after.central.startScan(5000);
+    expect(after.deliveries).toEqual([['ORB-700']]);
+    const stranger = setup({ granted: [{ deviceId: 'id-other' }] });
+    stranger.chooser.answer = async () => STAGE;
+    await stranger.central.startScan(5000);
+    expect(stranger.deliveries).toEqual([['']]);
+  });
+
+  it('where the browser lacks getDevices() the first search opens the chooser at once', async () => {
+    const t = setup({ granted: null });
+    await t.central.startScan(5000);
+    expect(t.plugin.requestDevice).toHaveBeenCalledTimes(1);
+    expect(t.plugin.getDevices).not.toHaveBeenCalled();
+  });
+});
+
+describe('web central: a reconnection never opens the chooser', () => {
+  it.each([
+    ['the link says so', { purpose: 'reconnect' as const }, true],
+    ['no purpose and no user gesture (a lost link)', {}, false],
+  ])('%s: the known units are listed, no chooser', async (_c, options, gesture) => {
+    const t = setup({ gesture });
+    await t.central.startScan(5000, { purpose: 'user' });
+    await t.central.startScan(5000, options);
+    expect(t.plugin.requestDevice).toHaveBeenCalledTimes(1);
+    expect(t.deliveries).toEqual([['ORB-700'], ['ORB-700']]);
+    expect(t.central.isScanning.value).toBe(false);
+  });
+
+  it('a scan right after the link went down counts as the reconnection, even inside a tap', async () => {
+    const t = setup({ gesture: true });
+    await t.central.startScan(5000);
+    const states: ConnectionState[] = [];
+    t.central.connectionState({ remoteId: 'id-orb', advName: 'ORB-700' }).listen((s) => states.push(s));
+    t.link.set('connected');
+    t.link.set('disconnected');
+    t.advance(300);
+    await t.central.startScan(5000);
+    expect(t.plugin.requestDevice).toHaveBeenCalledTimes(1);
+    expect(states).toEqual(['disconnected', 'connected', 'disconnected']);
+    t.advance(5000);
+    await t.central.startScan(5000);
+    expect(t.plugin.requestDevice).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('web central without Web Bluetooth', () => {
+  it('lets the search through and tells the user instead of asking to switch Bluetooth on', async () => {
+    const t = setup({ available: false });
+    expect(await t.central.readAdapterState()).toBe('on');
+    await t.central.startScan(5000, { purpose: 'user' });
+    await t.central.startScan(5000, { purpose: 'reconnect' });
+    expect(t.notices).toEqual(['unsupported']);
+    expect(t.plugin.requestDevice).not.toHaveBeenCalled();
+    expect(t.scanning).toEqual([false]);
+  });
+});
