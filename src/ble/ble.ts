@@ -141,7 +141,7 @@ export class Ble extends Controller {
       ' ',
   });
   private readonly reconnection = new Reconnection({
-    beginScan: (onResults) => this._beginToScan(onResults),
+    beginScan: (onResults) => this._beginToScan(onResults, 'reconnect'),
     stopScan: () => this.central.stopScan(),
     isScanning: () => this.isScanning,
     isBusy: () => this.attempt !== null || this.connectedDevice !== null,
@@ -274,8 +274,8 @@ export class Ble extends Controller {
   }
 
   /** Starts a scan whose deliveries go to `onResults`; false when it could not start. */
-  _beginToScan(onResults: (results: ScanResult[]) => void): Promise<boolean> {
-    return this.scanner.begin(onResults);
+  _beginToScan(onResults: (results: ScanResult[]) => void, purpose: 'user' | 'reconnect' = 'user'): Promise<boolean> {
+    return this.scanner.begin(onResults, purpose);
   }
 
   /** The user scan: lists the units whose advertised name starts with "ORB". */

@@ -1,4 +1,6 @@
-import type { BleCentral, ScanResult, Subscription } from '../platform/ble_central';
+import type { BleCentral, ScanOptions, ScanResult, Subscription } from '../platform/ble_central';
+
+type ScanPurpose = NonNullable<ScanOptions['purpose']>;
 import { platformServices } from '../platform/services';
 import { log } from '../utils/log';
 
@@ -60,7 +62,7 @@ export class Scanner {
   }
 
   /** Starts a scan whose deliveries go to `onResults`; false when it could not start. */
-  async begin(onResults: (results: ScanResult[]) => void): Promise<boolean> {
+  async begin(onResults: (results: ScanResult[]) => void, purpose: ScanPurpose = 'user'): Promise<boolean> {
     if (this.host.closed()) return false;
     try {
       await this.cancel();
@@ -72,7 +74,8 @@ export class Scanner {
         log(results.map((r) => r.advName).join(', '));
         onResults(results.filter((r) => r.advName !== ''));
       });
-      await this.host.central().startScan(SCAN_TIMEOUT_MS);
+      // A browser shows its chooser only for the user's own scan, never for a reconnection.
+      await this.host.central().startScan(SCAN_TIMEOUT_MS, { purpose });
       return true;
     } catch (e) {
       log(e);
