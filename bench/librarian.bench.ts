@@ -6,8 +6,8 @@ import { Librarian } from '../src/librarian/librarian';
 import { NorvoLibrarianUnit } from '../src/librarian/norvo_librarian_unit';
 import { Road } from '../src/sim/road_harness';
 import { demoFaults } from '../src/sim/sim_faults';
-import { SimulatedUnit } from '../src/sim/simulated_unit';
 import { recordFigure } from './figures';
+import { makeFirstDemoUnit } from '../src/sim/demo_units';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,7 +22,7 @@ afterEach(() => {
 describe('preset librarian', () => {
   it('backup of forty presets against its floor', async () => {
     const faults = demoFaults();
-    const unit = new SimulatedUnit({ name: 'ORB-700', remoteId: 'C4:DE:E2:70:00:01', seed: 7 });
+    const unit = makeFirstDemoUnit();
     const road = new Road({ units: [unit], faults });
     void road.connect(unit);
     await vi.advanceTimersByTimeAsync(5000);

@@ -24,6 +24,7 @@
 import { demoFaults, testFaults, type SimFaults } from './sim_faults';
 import { SimulatedCentral, SimulatedLocation } from './simulated_central';
 import { SimulatedUnit } from './simulated_unit';
+import { makeDemoUnits } from './demo_units';
 
 export interface DemoActions {
   battery(level: number, chargeState?: number): void;
@@ -55,10 +56,7 @@ export interface DemoOptions {
 }
 
 export function createDemo(opts: DemoOptions = {}): DemoHandle {
-  const units = [
-    new SimulatedUnit({ name: 'ORB-700', remoteId: 'C4:DE:E2:70:00:01', seed: 7 }),
-    new SimulatedUnit({ name: 'ORBStage', remoteId: 'C4:DE:E2:70:00:02', firmwareVersion: 'V1.1.2', seed: 11 }),
-  ];
+  const units = makeDemoUnits();
   // The second unit starts on another preset and battery, so that switching units shows a change.
   units[1].footswitch(5);
   units[1].batteryLevel = 2;

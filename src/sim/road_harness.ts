@@ -20,6 +20,7 @@ import { AMP, CAB } from './factory_state';
 import { testFaults, type SimFaults } from './sim_faults';
 import { SimulatedCentral, SimulatedLocation } from './simulated_central';
 import { SimulatedUnit, type UnitSnapshot } from './simulated_unit';
+import { makeDemoUnits } from './demo_units';
 
 /** Moves fake time on, running every timer and the promise work between them. */
 export interface TimeDriver {
@@ -45,10 +46,7 @@ export class Road {
   readonly norvo: Norvo;
 
   constructor(opts: RoadOptions = {}) {
-    this.units = opts.units ?? [
-      new SimulatedUnit({ name: 'ORB-700', remoteId: 'C4:DE:E2:70:00:01', seed: 7 }),
-      new SimulatedUnit({ name: 'ORBStage', remoteId: 'C4:DE:E2:70:00:02', firmwareVersion: 'V1.1.2', seed: 11 }),
-    ];
+    this.units = opts.units ?? makeDemoUnits();
     this.central = new SimulatedCentral(this.units, { faults: opts.faults ?? testFaults(), seed: opts.seed, nameDecoding: opts.nameDecoding });
     nav.reset();
     registry.reset();

@@ -12,6 +12,7 @@ import { Road } from '../../src/sim/road_harness';
 import { SimulatedUnit, type SimulatedUnitOptions } from '../../src/sim/simulated_unit';
 import { LoadingUtil } from '../../src/utils/loading_util';
 import { ToastUtil } from '../../src/utils/toast_util';
+import { makeFirstDemoUnit } from '../../src/sim/demo_units';
 
 /**
  * A central that forwards to another and counts the subscriptions still open on its streams and
@@ -116,7 +117,7 @@ const START_UP_LIMIT_MS = 30_000;
 
 export function setUpSimRoad(opts: SimRoadOptions = {}): SimRoad {
   ToastUtil.reset();
-  const unit = new SimulatedUnit({ name: 'ORB-700', remoteId: 'C4:DE:E2:70:00:01', seed: opts.seed ?? 7, ...opts.unit });
+  const unit = makeFirstDemoUnit({ seed: opts.seed ?? 7, ...opts.unit });
   let central!: CountingCentral;
   const road = new Road({
     units: [unit],
