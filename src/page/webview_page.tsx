@@ -46,21 +46,27 @@ function OfflineNotice({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** The app's own legal pages, shipped with it: the only same-origin pages the frame shows. */
+const OWN_PAGES = /^\/m\/(getUserAgreement|getPrivacyPolicy)\/?$/;
+
 /**
- * What the frame lets the page do: run its scripts, and keep its own origin (its storage and
- * cookies work) as long as that origin is not the app's, since a same-origin page could lift its
- * own sandbox. Everything else stays shut: no navigating the app's window, no pop-up windows, no
- * alert or confirm boxes over the app, no forms sent.
+ * What the frame lets the page do: run its scripts and keep its origin (storage and cookies work,
+ * and the app's own pages stay under its offline worker, which never serves an opaque origin).
+ * Everything else stays shut: no navigating the app's window, no pop-up windows, no alert or
+ * confirm boxes over the app, no forms sent. A same-origin page could lift its own sandbox, so
+ * the app's origin keeps its own only for the legal pages the app ships; any other address of the
+ * app's origin, or one that is no URL, runs as an opaque origin.
  */
 export function frameSandbox(url: string, appOrigin: string | undefined = globalThis.location?.origin): string {
-  let origin: string | null = null;
+  let parsed: URL | null = null;
   try {
-    origin = new URL(url).origin;
+    parsed = new URL(url);
   } catch {
-    origin = null;
+    parsed = null;
   }
-  const ownOrigin = origin !== null && origin !== 'null' && origin !== appOrigin;
-  return ownOrigin ? 'allow-scripts allow-same-origin' : 'allow-scripts';
+  if (!parsed || parsed.origin === 'null') return 'allow-scripts';
+  if (parsed.origin === appOrigin && !OWN_PAGES.test(parsed.pathname)) return 'allow-scripts';
+  return 'allow-scripts allow-same-origin';
 }
 
 /**

@@ -8,7 +8,6 @@ import { expectAxeClean as axeClean } from './axe_check';
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 type Shell = { __brimlo: { LoadingUtil: { show(): void; dismiss(): void } } };
 
-const HOST = 'https://agreement.brimlo.example';
 
 for (const [locale, t] of [
   ['en-US', enUS],
@@ -40,14 +39,14 @@ for (const [locale, t] of [
     };
 
     test('first start, web page, welcome page and language chooser', async ({ page }) => {
-      await page.route(`${HOST}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>legal</title><h1>Legal</h1>' }));
       await page.goto('/');
       const agreement = page.getByRole('dialog', { name: t.dialogPrivacyTitle });
       await expect(agreement).toBeVisible();
       await expectAxeClean(page, 'agreement dialog');
 
       await agreement.getByRole('link', { name: t.dialogPrivacyContent2.trim() }).click();
-      await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Legal' })).toBeVisible();
+      // The app's own legal page, in the chosen language.
+      await expect(page.frameLocator('iframe').getByRole('heading', { name: /^Brimlo Studio/ })).toBeVisible();
       await expectAxeClean(page, 'web page');
       await page.getByRole('button', { name: t.a11yBack }).click();
 

@@ -117,7 +117,7 @@ test("the browser's back is the app's system back: pages close one by one, the e
   await page.getByRole('button', { name: 'Search device' }).click();
   await page.getByRole('listitem').filter({ hasText: '-700' }).click();
   await page.getByRole('button', { name: 'ORB-700' }).click();
-  const presetBar = page.getByRole('button', { name: 'Preset', exact: true });
+  const presetBar = page.getByRole('button', { name: /^Preset \d[A-D]/ });
   await expect(presetBar).toBeVisible();
   await back();
   await back();

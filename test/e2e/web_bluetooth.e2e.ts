@@ -58,7 +58,7 @@ async function pickAndConnect(page: Page): Promise<void> {
   await expect.poll(() => unit.received.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(6);
 }
 
-const presetBar = (page: Page) => page.getByRole('button', { name: 'Preset', exact: true });
+const presetBar = (page: Page) => page.getByRole('button', { name: /^Preset \d[A-D]/ });
 
 test('pick the unit in the chooser: the start-up frames reach it in order and the effect page shows its preset', async ({ page }) => {
   await pickAndConnect(page);
