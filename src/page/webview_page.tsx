@@ -57,14 +57,16 @@ const OWN_PAGES = /^\/m\/(getUserAgreement|getPrivacyPolicy)\/?$/;
  * the app's origin keeps its own only for the legal pages the app ships; any other address of the
  * app's origin, or one that is no URL, runs as an opaque origin.
  */
-export function frameSandbox(url: string, appOrigin: string | undefined = globalThis.location?.origin): string {
+export function frameSandbox(url: string, appAddress: string | undefined = globalThis.location?.href): string {
   let parsed: URL | null = null;
   try {
-    parsed = new URL(url);
+    // The app's own pages are addressed relative to the app.
+    parsed = new URL(url, appAddress);
   } catch {
     parsed = null;
   }
   if (!parsed || parsed.origin === 'null') return 'allow-scripts';
+  const appOrigin = appAddress ? new URL(appAddress).origin : undefined;
   if (parsed.origin === appOrigin && !OWN_PAGES.test(parsed.pathname)) return 'allow-scripts';
   return 'allow-scripts allow-same-origin';
 }

@@ -145,8 +145,10 @@ test.describe('the agreement frame', () => {
 
   test('the agreement page runs its scripts but cannot leave its frame: no navigating the app, no alert, no reach into it', async ({ page }) => {
     // A legal page that, once tapped, tries everything a frame should not do to the app around it.
-    // The app's own legal page is sent on to a server elsewhere: the frame must hold that one in.
-    await page.route('**/m/getUserAgreement/**', (route) => route.fulfill({ status: 302, headers: { location: 'https://legal.example/m/getUserAgreement' } }));
+    // The app's own legal page sends the frame on to a server elsewhere: the frame must hold that one in.
+    await page.route('**/m/getUserAgreement/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: `<script>location.replace('https://legal.example/m/getUserAgreement')</script>` }),
+    );
     await page.route('https://legal.example/**', (route) =>
       route.fulfill({
         contentType: 'text/html; charset=utf-8',
