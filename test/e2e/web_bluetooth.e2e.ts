@@ -83,7 +83,7 @@ test('a module switch and a seek-bar drag reach the unit with the right payloads
   const gate = page.getByRole('region', { name: 'Noise Gate' });
   const wasOn = unit.snapshot().fxData[GATE][0] === 1;
   const mark = unit.received.length;
-  await gate.getByRole('button', { name: `Noise Gate ${wasOn ? 'on' : 'off'}` }).click();
+  await gate.getByRole('switch', { name: 'Noise Gate', checked: wasOn }).click();
   await expect.poll(() => unit.snapshot().fxData[GATE][0]).toBe(wasOn ? 0 : 1);
   const sent = unit.received.slice(mark);
   expect(sent).toHaveLength(1);
