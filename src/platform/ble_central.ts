@@ -1,7 +1,8 @@
-// What the link needs of a BLE central client, no more. The Capacitor adapter, the simulated
-// central of the demo unit and the scripted fakes of the tests all implement exactly this, and
-// all of them keep the contract written here: `ble_central_contract.ts` runs one suite of tests
-// against each, so the link may rely on every sentence below and on nothing else.
+// What the link needs of a BLE central client, no more. The Capacitor adapter, the browser's
+// central, the simulated central of the demo unit and the scripted fakes of the tests all
+// implement exactly this, and all of them keep the contract written here:
+// `ble_central_contract.ts` runs one suite of tests against each, so the link may rely on every
+// sentence below and on nothing else.
 //
 // Streams. Two kinds:
 //
@@ -28,6 +29,15 @@
 //
 // When the phone's Bluetooth goes off, the scan ends and every link drops; in which order the
 // adapter's `off`, the scan's `false` and each link's `disconnected` arrive is not defined.
+//
+// A browser cannot keep two of these promises, and its central (`web/web_ble_central.ts`) says
+// so to the contract suite; the link copes with both:
+//
+// - Its scan is its chooser. `isScanning` is `true` while the chooser is open and `false` again
+//   before `startScan` resolves; `scanResults` delivers once, before that: the pick first, then
+//   the units this page knew before, and nothing when the chooser closed without a pick (the
+//   list stays as it was). It neither follows advertisements nor waits for its time-out.
+// - It cannot learn the MTU: `requestMtu` resolves with 23.
 export type AdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';
 export interface Subscription {

@@ -23,6 +23,12 @@ export interface CentralWorld {
   notify(): number[];
   /** The phone's Bluetooth is switched on or off. */
   setBluetooth(on: boolean): void;
+  /**
+   * The exceptions `ble_central.ts` allows a road that cannot do better; absent, the central has
+   * none. `chooserScan`: a scan is a browser's chooser, the user picks at once from what it lists
+   * and closes a chooser that lists nothing. `unknownMtu`: the road cannot learn the MTU.
+   */
+  road?: { chooserScan?: boolean; unknownMtu?: boolean };
 }
 
 const TIMEOUT_MS = 3000;
@@ -72,6 +78,9 @@ async function fff1Of(central: BleCentral, device: BleDeviceHandle): Promise<Ble
   return last;
 }
 
+/** What one whole scan delivers on `isScanning` after the `false` before it. */
+const oneScan = (w: CentralWorld): boolean[] => (w.road?.chooserScan ? [true, false] : [true]);
+
 export function describeCentralContract(name: string, makeWorld: () => CentralWorld | Promise<CentralWorld>): void {
   describe(`${name} keeps the BleCentral contract`, () => {
     let w: CentralWorld;
@@ -89,14 +98,14 @@ export function describeCentralContract(name: string, makeWorld: () => CentralWo
       list.filter((r) => r.device.remoteId === id).map((r) => `${r.advName}/${r.device.advName}`);
 
     describe('streams', () => {
-      it.each<[string, (w: CentralWorld) => Stream<unknown>, (w: CentralWorld) => void, unknown[]]>([
-        ['adapterState', (w) => w.central.adapterState, (w) => w.setBluetooth(false), ['on', 'off']],
-        ['isScanning', (w) => w.central.isScanning, (w) => void w.central.startScan(5000), [false, true]],
+      it.each<[string, (w: CentralWorld) => Stream<unknown>, (w: CentralWorld) => void, (w: CentralWorld) => unknown[]]>([
+        ['adapterState', (w) => w.central.adapterState, (w) => w.setBluetooth(false), () => ['on', 'off']],
+        ['isScanning', (w) => w.central.isScanning, (w) => void w.central.startScan(5000), (w) => [false, ...oneScan(w)]],
         [
           'connectionState',
           (w) => w.central.connectionState(w.unit),
           (w) => void w.central.connect(w.unit, 5000),
-          ['disconnected', 'connecting', 'connected'],
+          () => ['disconnected', 'connecting', 'connected'],
         ],
       ])('%s: nothing inside listen, then the value at listen, then each change in order', async (_n, stream, change, expected) => {
         const { seen } = record(stream(w));
@@ -104,7 +113,7 @@ export function describeCentralContract(name: string, makeWorld: () => CentralWo
         // Changed before the first value is due: the change must come after it, not instead.
         change(w);
         await settle();
-        expect(seen).toEqual(expected);
+        expect(seen).toEqual(expected(w));
       });
 
       it('cancel takes effect at the call: no value still due, none after a cancel inside onData, others unaffected', async () => {
@@ -138,12 +147,13 @@ export function describeCentralContract(name: string, makeWorld: () => CentralWo
         await settle();
         await a.cancel();
         await run(w.central.startScan(5000));
-        expect(seen).toEqual([false, false, true]);
+        expect(seen).toEqual([false, false, ...oneScan(w)]);
       });
     });
 
     describe('scanning', () => {
-      it('startScan: scanning and an empty list before it resolves, then one entry per device under its latest name; nothing after stopScan', async () => {
+      it('startScan: scanning and an empty list before it resolves, then one entry per device under its latest name; nothing after stopScan', async (ctx) => {
+        ctx.skip(w.road?.chooserScan === true, 'a chooser neither follows advertisements nor runs on after the pick');
         const flags = record(w.central.isScanning).seen;
         const lists = record(w.central.scanResults).seen;
         await settle();
@@ -171,7 +181,8 @@ export function describeCentralContract(name: string, makeWorld: () => CentralWo
         expect(lists).toHaveLength(delivered);
       });
 
-      it('a scan stops by itself at its time-out, not before, a restart counts anew, and the next scan starts empty', async () => {
+      it('a scan stops by itself at its time-out, not before, a restart counts anew, and the next scan starts empty', async (ctx) => {
+        ctx.skip(w.road?.chooserScan === true, 'a chooser scan ends with the pick');
         const flags = record(w.central.isScanning).seen;
         const lists = record(w.central.scanResults).seen;
         await run(w.central.startScan(TIMEOUT_MS));
@@ -194,6 +205,33 @@ export function describeCentralContract(name: string, makeWorld: () => CentralWo
         await vi.advanceTimersByTimeAsync(1000);
         expect(lists.slice(delivered)).toEqual(lists.slice(delivered).map(() => []));
         expect(lists.length).toBeGreaterThan(delivered);
+      });
+
+      it('a chooser scan: scanning while it is open, the pick before it resolves and nothing after; nothing to pick, nothing delivered', async (ctx) => {
+        ctx.skip(w.road?.chooserScan !== true, 'for a scan by chooser only');
+        const flags = record(w.central.isScanning).seen;
+        const lists = record(w.central.scanResults).seen;
+        const order: unknown[] = [];
+        w.central.isScanning.listen((v) => order.push(v));
+        w.central.scanResults.listen((l) => order.push(entriesOf(l, w.unit.remoteId)));
+        await settle();
+        await w.central.startScan(5000);
+        expect(order).toEqual([false, true, [`${w.unit.advName}/${w.unit.advName}`], false]);
+
+        // A later scan lists the unit under the name it advertises by then.
+        w.rename('ORB-Renamed');
+        await vi.advanceTimersByTimeAsync(4000);
+        expect(lists).toHaveLength(1);
+        await w.central.startScan(5000);
+        expect(lists).toHaveLength(2);
+        expect(entriesOf(lists[1], w.unit.remoteId)).toEqual(['ORB-Renamed/ORB-Renamed']);
+
+        // A chooser closed without a pick leaves the list as the last scan gave it.
+        w.setAdvertising(false);
+        await w.central.startScan(5000);
+        await settle();
+        expect(lists).toHaveLength(2);
+        expect(flags.at(-1)).toBe(false);
       });
 
       it('with Bluetooth off a scan and a connection are refused; switching it off ends both', async () => {
@@ -253,7 +291,9 @@ export function describeCentralContract(name: string, makeWorld: () => CentralWo
         await run(w.central.connect(w.unit, 5000));
         expect(states).toEqual(['disconnected', 'connecting', 'connected']);
         const mtu = await run(w.central.requestMtu(w.unit, 512));
-        expect(mtu).toBeGreaterThan(23);
+        // Where the road cannot learn the MTU, only 23 is safe: a frame sized for more would be cut.
+        if (w.road?.unknownMtu) expect(mtu).toBe(23);
+        else expect(mtu).toBeGreaterThan(23);
         expect(w.central.currentMtu(w.unit)).toBe(mtu);
         w.dropLink();
         await settle();

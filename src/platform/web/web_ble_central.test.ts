@@ -1,32 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BleCentral, ConnectionState, ScanResult } from '../ble_central';
 import { ValueStream } from '../streams';
-import { WebBleCentral, type WebBlePlugin, type WebBluetoothEnv } from './web_ble_central';
+import { chooserCancelled, fakeBrowser, type FakeBrowserOptions } from './testing/fake_browser';
+import { WebBleCentral } from './web_ble_central';
 
 const ORB = { deviceId: 'id-orb', name: 'ORB-700' };
 const STAGE = { deviceId: 'id-stage', name: 'ORBStage' };
 
-/** A browser with Web Bluetooth: a chooser that answers as told, and the origin's grants. */
-function setup(
-  opts: { granted?: { deviceId: string; name?: string }[] | null; available?: boolean; gesture?: boolean | null; names?: Map<string, string> } = {},
-) {
-  const granted = opts.granted === undefined ? [] : opts.granted;
-  const names = opts.names ?? new Map<string, string>();
-  const chooser: { answer: () => Promise<typeof ORB> } = { answer: async () => ORB };
-  const plugin: WebBlePlugin = {
-    requestDevice: vi.fn(() => chooser.answer()),
-    getDevices: vi.fn(async (ids: string[]) => (granted ?? []).filter((d) => ids.includes(d.deviceId))),
-  };
-  let now = 100_000;
-  const env: WebBluetoothEnv = {
-    available: () => opts.available ?? true,
-    grantedIds: async () => (granted === null ? null : granted.map((d) => d.deviceId)),
-    userGesture: () => (opts.gesture === undefined ? true : opts.gesture),
-    now: () => now,
-    names: { get: (id) => names.get(id), set: (id, name) => void names.set(id, name) },
-  };
+/** A browser with Web Bluetooth over a link the test moves by hand. */
+function setup(opts: FakeBrowserOptions = {}) {
+  const { plugin, env, chooser, advance } = fakeBrowser(opts);
   const link = new ValueStream<ConnectionState>('disconnected');
   const inner = {
+    readAdapterState: async () => 'on',
     connectionState: () => link,
     disconnect: async () => link.set('disconnected'),
   } as unknown as BleCentral;
@@ -36,7 +22,7 @@ function setup(
   central.scanResults.listen((r: ScanResult[]) => deliveries.push(r.map((x) => x.advName)));
   const scanning: boolean[] = [];
   central.isScanning.listen((v) => scanning.push(v));
-  return { central, plugin, chooser, deliveries, scanning, notices, link, advance: (ms: number) => (now += ms) };
+  return { central, plugin, chooser, deliveries, scanning, notices, link, advance };
 }
 
 describe('web central: the user scan is the browser chooser', () => {
@@ -52,7 +38,7 @@ describe('web central: the user scan is the browser chooser', () => {
     const t = setup();
     await t.central.startScan(5000);
     t.chooser.answer = async () => {
-      throw Object.assign(new Error('User cancelled the requestDevice() chooser.'), { name: 'NotFoundError' });
+      throw chooserCancelled();
     };
     const log = vi.spyOn(console, 'log');
     await t.central.startScan(5000);

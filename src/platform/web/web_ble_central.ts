@@ -145,6 +145,11 @@ export class WebBleCentral implements BleCentral {
       return;
     }
     const run = ++this.scanRun;
+    // Refused, as every central refuses it: else the chooser would open over a radio that is off,
+    // and a reconnection would list units that cannot be reached.
+    const adapter = await this.inner.readAdapterState();
+    if (run !== this.scanRun) return;
+    if (adapter !== 'on') throw new Error(`no scan: Bluetooth is ${adapter}`);
     this.isScanning.set(true);
     try {
       const list = await this.grantedAndKnown();
