@@ -20,7 +20,8 @@ const MODULES = ['Gate', 'Boost', 'Amp', 'Cab', 'Mod', 'Delay', 'Reverb'];
 /** Device page → connect "ORB-700" → effect page with every module's panel open. */
 async function openEffectPanels(page, baseUrl) {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
-  await page.goto(`${baseUrl}/`);
+  // The production build opens on real units; the burst comes from the demo unit.
+  await page.goto(`${baseUrl}/?ble=demo`);
   await page.getByRole('button', { name: /^ORB Series/ }).click();
   await page.getByRole('button', { name: 'Search device' }).click();
   await page.getByRole('listitem').filter({ hasText: '-700' }).click();
