@@ -11,7 +11,7 @@ import type {
 } from '../platform/ble_central';
 import { platformServices } from '../platform/services';
 import { DEVICE_NAME_PREFIX, isByteList } from '../model/unit_facts';
-import { clock, delay, type IntervalHandle, type TimerHandle } from '../utils/clock';
+import { clock, delay, type IntervalHandle } from '../utils/clock';
 import { Emitter } from '../utils/emitter';
 import { log } from '../utils/log';
 import type { BleDispatcher } from './ble_dispatcher';
@@ -20,82 +20,39 @@ import { isSession, PhaseKeeper, type LinkPhase, type PhaseState } from './conne
 import { formatDateTime } from './date_time';
 import { FrameReassembler } from './frame_reassembler';
 import { Reconnection } from './reconnection';
-import { Scanner, type ScanBlock } from './scanner';
-import { decimalList, guarded, splitWrite, WriteQueue, type ResultCallback } from './write_queue';
+import { Scanner } from './scanner';
+import { findFff1, openNotifications } from './connection_setup';
+import { decimalList, guarded, splitWrite, WriteQueue } from './write_queue';
+import {
+  AFTER_SCAN_STOP_MS,
+  cancelQuietly,
+  CHECK_INTERVAL_MS,
+  CONNECT_TIMEOUT_MS,
+  CONNECTED_NOTICE_MS,
+  describeCharacteristic,
+  describeDevice,
+  FFF1_UUID,
+  KEEP,
+  LEAVING_MS,
+  RECONNECT_DELAY_SECONDS,
+  RENAME_RECONNECT_DELAY_SECONDS,
+  SETUP_FAILURES_TO_FORGET,
+  SWITCH_DEVICE_DELAY_MS,
+  type Attempt,
+  type LinkEvents,
+  type LinkPrompts,
+  type TearDown,
+  type WriteOptions,
+} from './link_types';
 
 export { BleResponseData } from './write_queue';
 export { BLE_DEVICE_MAC_KEY } from './reconnection';
 export { formatDateTime } from './date_time';
 export { DEVICE_NAME_PREFIX } from '../model/unit_facts';
 
-export interface WriteOptions {
-  onResult?: ResultCallback;
-  receiveCmd?: number;
-}
-
 export type { ScanBlock } from './scanner';
-
-export interface LinkEvents {
-  /** The link's phase changed. */
-  phase: PhaseState;
-  scanBlocked: ScanBlock;
-  /** Payloads that were queued or asked for but never confirmed written (the link went away). */
-  unsent: number[][];
-  /** A unit connected but could not be set up; after repeated failures it is forgotten. */
-  setupFailed: { remoteId: string; forgotten: boolean };
-}
-
-/** Questions the link must ask the user; the screens answer them. */
-export interface LinkPrompts {
-  /** A unit is connected and another was tapped: let the connected one go? */
-  confirmDisconnect(): Promise<boolean | undefined>;
-}
-
-export const FFF1_UUID = 'fff1';
-export const REQUESTED_MTU = 512;
-/** Set-up failures of one unit in a row after which it is no longer remembered. */
-export const SETUP_FAILURES_TO_FORGET = 3;
-
-const CONNECT_TIMEOUT_MS = 5000;
-const AFTER_SCAN_STOP_MS = 1000;
-const CONNECTED_NOTICE_MS = 1000;
-const SWITCH_DEVICE_DELAY_MS = 2000;
-const LEAVING_MS = 2000;
-const CHECK_INTERVAL_MS = 1000;
-const RECONNECT_DELAY_SECONDS = 2;
-const RENAME_RECONNECT_DELAY_SECONDS = 5;
-
-function describeCharacteristic(c: BleCharacteristic | null): string {
-  return c ? `BleCharacteristic(${c.uuid})` : 'null';
-}
-
-function describeDevice(d: BleDeviceHandle | null): string {
-  return d ? `BleDevice(${d.remoteId}, ${d.advName})` : 'null';
-}
-
-/** Cancelling never fails, by the central's contract. */
-async function cancelQuietly(sub: Subscription | null | undefined): Promise<void> {
-  if (sub) await sub.cancel();
-}
-
-/** One connection attempt, from the tap (or the reconnection) to its end. */
-interface Attempt {
-  readonly device: BleDeviceHandle;
-  /** Set once the attempt is over: everything it still has in flight must then do nothing. */
-  abandoned: boolean;
-  /** Services, notifications and MTU are done. */
-  setUp: boolean;
-  watch: Subscription | null;
-  noticeTimer: TimerHandle | undefined;
-}
-
-interface TearDown {
-  forget: boolean;
-  reconnectDelaySeconds: number;
-  reconnectName: string | null;
-  reconnectWithOverlay: boolean;
-  leaving: boolean;
-}
+export { FFF1_UUID, REQUESTED_MTU, SETUP_FAILURES_TO_FORGET } from './link_types';
+export type { LinkEvents, LinkPrompts, WriteOptions } from './link_types';
 
 /**
  * The app's one link to the effects unit: scan, connect, reconnect, the write queue with reply
@@ -353,11 +310,18 @@ export class Ble extends Controller {
     this.connectedDevice = device;
     this.watch(a);
     try {
-      const found = await this.discoverServices();
+      const found = await findFff1(this.central, device);
       if (a.abandoned) return;
       if (!found) throw new Error(`no ${FFF1_UUID} characteristic`);
-      await this.subscribeNotify();
-      if (a.abandoned) return;
+      this.characteristic = found;
+      const notify = await openNotifications(this.central, device, found, (bytes) => {
+        if (this.characteristic === found) this.addDataToCache(bytes);
+      });
+      if (a.abandoned) {
+        await notify.cancel();
+        return;
+      }
+      this.notifySubscription = notify;
       if (this.connectedDevice !== device) throw new Error('connection lost while setting up');
     } catch (e) {
       if (a.abandoned) return;
@@ -424,36 +388,6 @@ export class Ble extends Controller {
     const a = this.attempt;
     if (!a || !isSession(this.phases.current.phase)) return;
     await this.setupFailed(a);
-  }
-
-  /** Finds the FFF1 characteristic (the last one wins); true when one was found. */
-  async discoverServices(): Promise<boolean> {
-    const device = this.connectedDevice;
-    if (!device) return false;
-    const services = await this.central.discoverServices(device);
-    let found: BleCharacteristic | null = null;
-    for (const service of services) {
-      for (const c of service.characteristics) {
-        if (c.uuid.toLowerCase() === FFF1_UUID) found = c;
-      }
-    }
-    if (found && this.connectedDevice === device) this.characteristic = found;
-    return found !== null;
-  }
-
-  async subscribeNotify(): Promise<void> {
-    const c = this.characteristic;
-    if (c) {
-      await c.setNotifyValue(true);
-      if (this.characteristic !== c) return;
-      const old = this.notifySubscription;
-      this.notifySubscription = c.onValueReceived.listen((bytes) => {
-        if (this.characteristic === c) this.addDataToCache(bytes);
-      });
-      await cancelQuietly(old);
-    }
-    const device = this.connectedDevice;
-    if (device) await this.central.requestMtu(device, REQUESTED_MTU);
   }
 
   private watch(a: Attempt): void {
@@ -603,11 +537,3 @@ export class Ble extends Controller {
     if (dispatcher) guarded(() => dispatcher.receiveData(payload));
   }
 }
-
-const KEEP: TearDown = {
-  forget: false,
-  reconnectDelaySeconds: RECONNECT_DELAY_SECONDS,
-  reconnectName: null,
-  reconnectWithOverlay: false,
-  leaving: false,
-};

@@ -1,0 +1,84 @@
+import type { BleCharacteristic, BleDeviceHandle, Subscription } from '../platform/ble_central';
+import type { TimerHandle } from '../utils/clock';
+import type { PhaseState } from './connection_phase';
+import type { ScanBlock } from './scanner';
+import type { ResultCallback } from './write_queue';
+
+/** The link's types, timings and small helpers, shared by its modules. */
+
+export interface WriteOptions {
+  onResult?: ResultCallback;
+  receiveCmd?: number;
+}
+
+export interface LinkEvents {
+  /** The link's phase changed. */
+  phase: PhaseState;
+  scanBlocked: ScanBlock;
+  /** Payloads that were queued or asked for but never confirmed written (the link went away). */
+  unsent: number[][];
+  /** A unit connected but could not be set up; after repeated failures it is forgotten. */
+  setupFailed: { remoteId: string; forgotten: boolean };
+}
+
+/** Questions the link must ask the user; the screens answer them. */
+export interface LinkPrompts {
+  /** A unit is connected and another was tapped: let the connected one go? */
+  confirmDisconnect(): Promise<boolean | undefined>;
+}
+
+export const FFF1_UUID = 'fff1';
+export const REQUESTED_MTU = 512;
+/** Set-up failures of one unit in a row after which it is no longer remembered. */
+export const SETUP_FAILURES_TO_FORGET = 3;
+
+export const CONNECT_TIMEOUT_MS = 5000;
+export const AFTER_SCAN_STOP_MS = 1000;
+export const CONNECTED_NOTICE_MS = 1000;
+export const SWITCH_DEVICE_DELAY_MS = 2000;
+export const LEAVING_MS = 2000;
+export const CHECK_INTERVAL_MS = 1000;
+export const RECONNECT_DELAY_SECONDS = 2;
+export const RENAME_RECONNECT_DELAY_SECONDS = 5;
+
+export function describeCharacteristic(c: BleCharacteristic | null): string {
+  return c ? `BleCharacteristic(${c.uuid})` : 'null';
+}
+
+export function describeDevice(d: BleDeviceHandle | null): string {
+  return d ? `BleDevice(${d.remoteId}, ${d.advName})` : 'null';
+}
+
+/** Cancelling never fails, by the central's contract. */
+export async function cancelQuietly(sub: Subscription | null | undefined): Promise<void> {
+  if (sub) await sub.cancel();
+}
+
+/** One connection attempt, from the tap (or the reconnection) to its end. */
+export interface Attempt {
+  readonly device: BleDeviceHandle;
+  /** Set once the attempt is over: everything it still has in flight must then do nothing. */
+  abandoned: boolean;
+  /** Services, notifications and MTU are done. */
+  setUp: boolean;
+  watch: Subscription | null;
+  noticeTimer: TimerHandle | undefined;
+}
+
+export interface TearDown {
+  forget: boolean;
+  reconnectDelaySeconds: number;
+  reconnectName: string | null;
+  reconnectWithOverlay: boolean;
+  leaving: boolean;
+}
+
+
+/** A tear-down that keeps the unit and looks for it again. */
+export const KEEP: TearDown = {
+  forget: false,
+  reconnectDelaySeconds: RECONNECT_DELAY_SECONDS,
+  reconnectName: null,
+  reconnectWithOverlay: false,
+  leaving: false,
+};
