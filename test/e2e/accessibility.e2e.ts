@@ -1,3 +1,4 @@
+import { transitionsDone } from './app_steps';
 // Every screen, sheet and dialog checked by axe in both languages; the accepted exceptions are in
 // axe_check.ts.
 import { expect, test, type Page } from '@playwright/test';
@@ -120,6 +121,7 @@ for (const [locale, t] of [
       await expect(page.getByRole('img', { name: new RegExp(`^${t.tuner}, [A-G]`) })).toBeVisible({ timeout: 5000 });
       await expectAxeClean(page, 'tuner page');
       await page.getByRole('button', { name: t.a11yBack }).click();
+      await transitionsDone(page);
 
       await page.getByRole('button', { name: t.setting, exact: true }).click();
       await expect(page.getByRole('heading', { name: t.setting })).toBeVisible();

@@ -22,3 +22,10 @@ export async function connectFirstUnit(page: Page): Promise<void> {
   await page.getByRole('listitem').filter({ hasText: '-700' }).click();
   await expect(page.getByRole('button', { name: 'ORB-700' })).toBeVisible({ timeout: 10_000 });
 }
+
+/** Waits until no route is still opening or closing (a closing route takes the taps meanwhile). */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}

@@ -2,7 +2,7 @@
 // meant for it lands on nothing instead of on what lies beneath. Real touch input on a touch
 // screen, two taps at one spot in a row.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { connectFirstUnit } from './app_steps';
+import { connectFirstUnit, transitionsDone } from './app_steps';
 
 test.use({ locale: 'en-US', hasTouch: true });
 
@@ -15,12 +15,6 @@ const CHANGE_PRESET = 0x04;
 const received = (page: Page) => page.evaluate(() => window.__brimloDemo!.units[0].received.map((p) => [...p]));
 
 /** Waits until no opening or closing transition is running (endless ones aside). */
-async function transitionsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
-
 async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   const box = (await locator.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };

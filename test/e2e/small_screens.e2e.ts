@@ -1,7 +1,7 @@
 // The small screens on a phone-sized touch screen: lists open where the user is, the grab bar
 // drags, dialogs break lines between words, the rename field shows the fixed prefix.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { connectFirstUnit } from './app_steps';
+import { connectFirstUnit, transitionsDone } from './app_steps';
 
 test.use({ locale: 'en-US', hasTouch: true });
 
@@ -14,12 +14,6 @@ const changePresets = (page: Page) =>
   page.evaluate((code) => window.__brimloDemo!.units[0].received.filter((p) => p[0] === code).length, CHANGE_PRESET);
 
 /** Waits until no opening or closing transition is running (endless ones aside). */
-async function transitionsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
-
 async function openEffectPage(page: Page): Promise<void> {
   await connectFirstUnit(page);
   await page.getByRole('button', { name: 'ORB-700' }).tap();

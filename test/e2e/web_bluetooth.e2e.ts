@@ -85,7 +85,8 @@ test('a module switch and a seek-bar drag reach the unit with the right payloads
   const mark = unit.received.length;
   await gate.getByRole('switch', { name: 'Noise Gate', checked: wasOn }).click();
   await expect.poll(() => unit.snapshot().fxData[GATE][0]).toBe(wasOn ? 0 : 1);
-  const sent = unit.received.slice(mark);
+  // One Gate frame (the app may ask the unit questions of its own meanwhile).
+  const sent = unit.received.slice(mark).filter((p) => p[0] === GATE);
   expect(sent).toHaveLength(1);
   expect(sent[0][0]).toBe(GATE);
   expect(sent[0][1]).toBe(wasOn ? 0 : 1);

@@ -5,7 +5,7 @@ import { StartupSync } from './startup_sync';
 /** A preset change whose whole-preset answer is later than this is asked for again. */
 export const PRESET_ANSWER_MS = 1500;
 const PRESET_ASKS = 5;
-/** Start-up answers still missing after this are asked for again, a few times. */
+/** Start-up answers still missing this long after the last one came are asked for again, a few times. */
 export const STARTUP_CHECK_MS = 1500;
 const STARTUP_ROUNDS = 6;
 /**
@@ -137,8 +137,11 @@ export class UnitSync {
 
   /** An answer was stored; the start-up may be complete with it. */
   stored(code: number, data: readonly number[]): void {
+    if (!this.startup.running) return;
     this.startup.note(code, data);
-    if (this.startup.running && this.startup.complete) this.finishStartup();
+    if (this.startup.complete) this.finishStartup();
+    // Answers still coming in on a slow link are not lost: ask again only after a quiet spell.
+    else this.armStartupCheck();
   }
 
   private armStartupCheck(): void {
