@@ -13,7 +13,8 @@ interface DemoPreset {
 type Demo = { units: { presets: DemoPreset[] }[]; actions: { dropLink(): void }; faults: { writeLatencyMs: number } };
 
 const presets = (page: Page) => page.evaluate(() => (window as unknown as { __brimloDemo: Demo }).__brimloDemo.units[0].presets);
-const presetBar = (page: Page) => page.getByRole('button', { name: /^Preset \d[A-D]/ });
+// Named in the chosen language: "Preset 0A …" or "预设 0A …".
+const presetBar = (page: Page) => page.getByRole('button', { name: /^(Preset|预设) \d[A-D]/ });
 const dialog = (page: Page) => page.getByRole('dialog');
 
 /** Device page → effect page → the Presets screen. */
