@@ -16,16 +16,18 @@ afterEach(() => {
   history.replaceState(null, '', '/');
   vi.unstubAllEnvs();
   delete (window as { __brimloDemo?: unknown }).__brimloDemo;
+  delete (window as { __brimloApp?: unknown }).__brimloApp;
 });
 
 describe('choice of the BLE backend', () => {
-  it('is the demo by default: two units advertising, exposed to the page', () => {
+  it('is the demo by default: two units advertising, exposed to the page with the app probe', () => {
     const backend = createBleBackend();
     expect(backend.central).toBeInstanceOf(SimulatedCentral);
     expect(backend.demoUnits.map((u) => u.name)).toEqual(['ORB-700', 'ORBStage']);
     const demo = (window as { __brimloDemo?: { units: unknown[]; faults: { writeLatencyMs: number } } }).__brimloDemo;
     expect(demo?.units).toBe(backend.demoUnits);
     expect(demo?.faults.writeLatencyMs).toBe(15);
+    expect((window as { __brimloApp?: { state(): { phase: string } } }).__brimloApp?.state().phase).toBe('idle');
   });
 
   it.each([
@@ -38,6 +40,7 @@ describe('choice of the BLE backend', () => {
     expect(backend.central).toBeInstanceOf(CapacitorBleCentral);
     expect(backend.demoUnits).toEqual([]);
     expect((window as { __brimloDemo?: unknown }).__brimloDemo).toBeUndefined();
+    expect((window as { __brimloApp?: unknown }).__brimloApp).toBeUndefined();
   });
 
   it('keeps the demo on a phone-less build when the URL asks for it over the build setting', () => {

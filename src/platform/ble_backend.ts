@@ -6,6 +6,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import type { BleCentral, LocationService } from './ble_central';
+import { installAppProbe } from '../sim/app_probe';
 import { createDemo, installDemo } from '../sim/demo';
 import type { SimulatedUnit } from '../sim/simulated_unit';
 import { createCapacitorBle } from './capacitor/ble_central_adapter';
@@ -40,5 +41,6 @@ export function createBleBackend(): BleBackend {
   }
   const demo = createDemo({ instant: urlChoice() === 'demo-instant' });
   installDemo(demo);
+  installAppProbe(demo);
   return { central: demo.central, location: demo.location, demoUnits: demo.units };
 }

@@ -262,6 +262,22 @@ describe('faults on the road', () => {
     expect(road.inSync()).toBe(true);
   });
 
+  it('a factory reset whose answer is lost still ends with the app showing the reset unit', async () => {
+    await connected();
+    road.norvo.dispatcher.changePreset(5);
+    await advance(500);
+    expect(road.inSync()).toBe(true);
+    road.central.faults.loseNextReplies = 1;
+    road.norvo.dispatcher.resetToFactory();
+    await advance(100);
+    expect(road.units[0].presetIndex).toBe(0);
+    // The screen's hold ends after 10 s; the quiet-spell audit then finds what the unit holds.
+    await advance(10_000 + 5_000);
+    expect(road.overlayOpen()).toBe(false);
+    expect(road.appSnapshot().presetIndex).toBe(0);
+    expect(road.inSync()).toBe(true);
+  });
+
   it('a unit renamed by save stays consistent after a reconnection', async () => {
     await connected();
     road.norvo.dispatcher.savePreset(0, 'Mine');

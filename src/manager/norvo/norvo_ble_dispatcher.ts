@@ -68,7 +68,7 @@ export interface NorvoEvents {
 }
 
 /** Requests that carry a user's change (as opposed to questions). */
-const EDIT_CODES = new Set<number>([
+export const EDIT_CODES: ReadonlySet<number> = new Set<number>([
   Cmd.changePreset,
   Cmd.resetToFactory,
   Cmd.saveSettings,
@@ -517,7 +517,13 @@ export class NorvoBleDispatcher implements BleDispatcher {
     this.auditTimer = clock.setTimeout(() => {
       this.auditTimer = undefined;
       const link = this._link();
-      if (!link || link.dispatcher !== this || link.phase !== 'ready') return;
+      if (!link || link.dispatcher !== this) return;
+      if (link.phase !== 'ready') {
+        // A reset's hold does not end the session: a reset whose answer was lost leaves the
+        // rounds as the only way back to what the unit holds once the hold runs out.
+        if (this._inSession()) this._armAudit();
+        return;
+      }
       const quietFor = clock.now() - this.lastEditAt;
       if (quietFor < AUDIT_QUIET_MS || link.writeQueue.length > 0) {
         this._armAudit(Math.max(AUDIT_QUIET_MS - quietFor, 100));
