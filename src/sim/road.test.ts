@@ -278,6 +278,28 @@ describe('faults on the road', () => {
     expect(road.inSync()).toBe(true);
   });
 
+  it('after a rename, the row of the earlier scan names the unit as it is now, and connects under that name', async () => {
+    start();
+    void road.ble.scan();
+    await advance(100);
+    void road.connect(road.units[1]);
+    await advance(3000);
+    expect(road.ble.connectedDevice?.advName).toBe('ORBStage');
+    expect(road.norvo.dispatcher.renameDevice('ORBRb')).toBe(true);
+    await advance(100);
+    void road.ble.restartUnder('ORBRb');
+    await advance(10_000);
+    expect(road.ble.connectedDevice?.advName).toBe('ORBRb');
+    await road.ble.forgetUnit();
+    await advance(3000);
+    const row = road.ble.deviceList.find((d) => d.remoteId === road.units[1].remoteId)!;
+    expect(row.advName).toBe('ORBRb');
+    void road.ble.connectDevice(row, { dispatcher: road.norvo.dispatcher });
+    await advance(5000);
+    expect(road.ble.connectedDevice?.advName).toBe(road.units[1].name);
+    expect(road.inSync(road.units[1])).toBe(true);
+  });
+
   it('a unit renamed by save stays consistent after a reconnection', async () => {
     await connected();
     road.norvo.dispatcher.savePreset(0, 'Mine');
