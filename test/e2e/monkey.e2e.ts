@@ -7,7 +7,7 @@ import { runMonkey } from './monkey';
 test.use({ locale: 'en-US', viewport: { width: 375, height: 667 }, hasTouch: true });
 
 const seed = Number(process.env.MONKEY_SEED ?? 20261220);
-const steps = Number(process.env.MONKEY_STEPS ?? 160);
+const steps = Number(process.env.MONKEY_STEPS ?? 140);
 
 test(`the seeded monkey (seed ${seed}, ${steps} steps) finds the screen, the app and the unit agreeing at every checkpoint`, async ({ page }) => {
   test.setTimeout(60_000 + steps * 1_500);

@@ -70,6 +70,7 @@ function findCandidates(skippedSources: string[]): Candidate[] {
   {
     const skip = skippedSources.map((s) => new RegExp(s));
     const sel = '[role=button],[role=switch],[role=tab],[role=radio],[role=slider],[role=link],button,input';
+    // The same list as SELECTOR: this function also runs in the page, where SELECTOR is not known.
     const out: Candidate[] = [];
     const all = [...document.querySelectorAll<HTMLElement>(sel)];
     all.forEach((el, index) => {
@@ -287,7 +288,56 @@ async function injectOne(page: Page, rnd: () => number, counts: MonkeyCounts): P
 const NAME_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 -';
 
 /** One step of the walk: a tap, a double tap, a drag, or a name typed into a field. */
-async function walkOne(page: Page, rnd: () => number, counts: MonkeyCounts): Promise<string> {
+interface SwitchState {
+  checked: string;
+  /** The module a module switch belongs to, by its id; 0 for any other switch. */
+  module: number;
+  edits: number;
+}
+
+const SELECTOR = '[role=button],[role=switch],[role=tab],[role=radio],[role=slider],[role=link],button,input';
+
+/** A switch's state and the edit count just before a tap on it; null for any other control. */
+async function switchState(page: Page, index: number): Promise<SwitchState | null> {
+  return page.evaluate(
+    ([sel, index, modules]) => {
+      const el = document.querySelectorAll(sel)[index];
+      if (!el || el.getAttribute('role') !== 'switch') return null;
+      const section = el.closest('section[aria-label]')?.getAttribute('aria-label');
+      const module = modules.find(([, name]) => name === section)?.[0] ?? 0;
+      const edits = (window as unknown as DemoWin).__brimloApp.log().edits.length;
+      return { checked: el.getAttribute('aria-checked') ?? '', module, edits };
+    },
+    [SELECTOR, index, MODULES] as const,
+  );
+}
+
+/**
+ * A switch that shows a new state after the tap has handed that state to the link: a module's
+ * own edit with its new on/off, or any edit for the other switches. '' when it did (or showed none).
+ */
+async function shownChange(page: Page, index: number, before: SwitchState): Promise<string> {
+  await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))));
+  return page.evaluate(
+    ([sel, index, before]) => {
+      const el = document.querySelectorAll(sel)[index];
+      const now = el?.getAttribute('aria-checked') ?? before.checked;
+      if (now === before.checked) return '';
+      const edits = (window as unknown as DemoWin).__brimloApp.log().edits.slice(before.edits);
+      const name = el?.getAttribute('aria-label');
+      if (before.module) {
+        const on = now === 'true' ? 1 : 0;
+        return edits.some((e) => e.payload[0] === before.module && e.payload[1] === on) ? '' : `"${name}" shows ${now}, but no edit with it went to the link`;
+      }
+      return edits.length > 0 ? '' : `"${name}" shows ${now}, but no edit went to the link`;
+    },
+    [SELECTOR, index, before] as const,
+  );
+}
+
+const where = (c: MonkeyCounts) => `seed ${c.seed} step ${c.steps}`;
+
+async function walkOne(page: Page, rnd: () => number, counts: MonkeyCounts, failures: string[]): Promise<string> {
   let list = await candidates(page);
   if (list.length === 0) {
     // A blocking overlay is up: the finger lands on it, as a user's would, and waits for a control.
@@ -309,8 +359,13 @@ async function walkOne(page: Page, rnd: () => number, counts: MonkeyCounts): Pro
     counts.drags++;
     return `drag "${c.name}" by ${dx}`;
   }
+  const before = c.kind === 'tap' ? await switchState(page, c.index) : null;
   await page.touchscreen.tap(c.x, c.y);
   counts.taps++;
+  if (before) {
+    const shown = await shownChange(page, c.index, before);
+    if (shown) failures.push(`${where(counts)}: ${shown}`);
+  }
   if (c.kind === 'text') {
     const len = 1 + Math.floor(rnd() * 10);
     let text = '';
@@ -494,7 +549,7 @@ export async function runMonkey(page: Page, opts: MonkeyOptions): Promise<Monkey
     });
     views[top] = (views[top] ?? 0) + 1;
     if (rnd() < faultRate) recent.push(await injectOne(page, rnd, counts));
-    recent.push(await walkOne(page, rnd, counts));
+    recent.push(await walkOne(page, rnd, counts, failures));
     if (opts.trace) opts.onLine?.(`${step} ${Date.now() - t0} ms [${top}] ${recent.slice(-2).join(' | ')}`);
     while (recent.length > 12) recent.shift();
     await transitionsDone(page);
