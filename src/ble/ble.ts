@@ -102,7 +102,12 @@ export class Ble extends Controller {
     stopScan: () => this.central.stopScan(),
     isScanning: () => this.isScanning,
     isBusy: () => this.attempt !== null || this.connectedDevice !== null,
-    connect: (device) => void this.startAttempt(device),
+    connect: (device) => {
+      // Found by a scan of its own: the unit's name now, which a row of an older scan may lack
+      // (the unit renamed meanwhile), and which that row would otherwise connect under later.
+      this.deviceList = this.deviceList.map((d) => (d.remoteId === device.remoteId ? device : d));
+      void this.startAttempt(device);
+    },
     gaveUp: () => {
       if (this.phases.current.phase === 'reconnecting') this.setPhase('idle');
     },

@@ -19,6 +19,7 @@ afterEach(() => {
   localStorage.clear();
   vi.unstubAllEnvs();
   delete (window as { __brimloDemo?: unknown }).__brimloDemo;
+  delete (window as { __brimloApp?: unknown }).__brimloApp;
 });
 
 const isDemo = (c: unknown) => c instanceof SimulatedCentral;
@@ -32,6 +33,7 @@ describe('choice of the BLE backend', () => {
     const demo = (window as { __brimloDemo?: { units: unknown[]; faults: { writeLatencyMs: number } } }).__brimloDemo;
     expect(demo?.units).toBe(backend.demoUnits);
     expect(demo?.faults.writeLatencyMs).toBe(15);
+    expect((window as { __brimloApp?: { state(): { phase: string } } }).__brimloApp?.state().phase).toBe('idle');
   });
 
   it.each([
@@ -52,7 +54,11 @@ describe('choice of the BLE backend', () => {
     const backend = await createBleBackend();
     expect(expected(backend.central)).toBe(true);
     expect(backend.kind).toBe(isDemo(backend.central) ? 'demo' : 'real');
-    if (!isDemo(backend.central)) expect((window as { __brimloDemo?: unknown }).__brimloDemo).toBeUndefined();
+    if (!isDemo(backend.central)) {
+      expect((window as { __brimloDemo?: unknown }).__brimloDemo).toBeUndefined();
+      // The browser tests' probe of the app comes with the demo only.
+      expect((window as { __brimloApp?: unknown }).__brimloApp).toBeUndefined();
+    }
   });
 
   it('is the plugin itself on a phone, whatever the URL or the kept choice says', async () => {

@@ -49,6 +49,9 @@ export async function createBleBackend(opts: BleBackendOptions = {}): Promise<Bl
   const { createDemo, installDemo } = await import('../sim/demo');
   const demo = createDemo({ instant: pick.instant });
   installDemo(demo);
+  // The probe reads the app for the browser tests; it comes with the demo, never with real units.
+  const { installAppProbe } = await import('../sim/app_probe');
+  installAppProbe(demo);
   return {
     kind: 'demo',
     central: demo.central,

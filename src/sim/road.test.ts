@@ -262,6 +262,44 @@ describe('faults on the road', () => {
     expect(road.inSync()).toBe(true);
   });
 
+  it('a factory reset whose answer is lost still ends with the app showing the reset unit', async () => {
+    await connected();
+    road.norvo.dispatcher.changePreset(5);
+    await advance(500);
+    expect(road.inSync()).toBe(true);
+    road.central.faults.loseNextReplies = 1;
+    road.norvo.dispatcher.resetToFactory();
+    await advance(100);
+    expect(road.units[0].presetIndex).toBe(0);
+    // The screen's hold ends after 10 s; the quiet-spell audit then finds what the unit holds.
+    await advance(10_000 + 5_000);
+    expect(road.overlayOpen()).toBe(false);
+    expect(road.appSnapshot().presetIndex).toBe(0);
+    expect(road.inSync()).toBe(true);
+  });
+
+  it('after a rename, the row of the earlier scan names the unit as it is now, and connects under that name', async () => {
+    start();
+    void road.ble.scan();
+    await advance(100);
+    void road.connect(road.units[1]);
+    await advance(3000);
+    expect(road.ble.connectedDevice?.advName).toBe('ORBStage');
+    expect(road.norvo.dispatcher.renameDevice('ORBRb')).toBe(true);
+    await advance(100);
+    void road.ble.restartUnder('ORBRb');
+    await advance(10_000);
+    expect(road.ble.connectedDevice?.advName).toBe('ORBRb');
+    await road.ble.forgetUnit();
+    await advance(3000);
+    const row = road.ble.deviceList.find((d) => d.remoteId === road.units[1].remoteId)!;
+    expect(row.advName).toBe('ORBRb');
+    void road.ble.connectDevice(row, { dispatcher: road.norvo.dispatcher });
+    await advance(5000);
+    expect(road.ble.connectedDevice?.advName).toBe(road.units[1].name);
+    expect(road.inSync(road.units[1])).toBe(true);
+  });
+
   it('a unit renamed by save stays consistent after a reconnection', async () => {
     await connected();
     road.norvo.dispatcher.savePreset(0, 'Mine');

@@ -16,11 +16,13 @@ import { defineAppRoutes, Routes } from '../routes/app_routes';
 import { nav } from '../routes/navigator';
 import { registry } from '../routes/registry';
 import { LoadingUtil, transferKey } from '../utils/loading_util';
-import { AMP, CAB } from './factory_state';
+import { appSnapshot, sameSnapshot } from './app_snapshot';
 import { testFaults, type SimFaults } from './sim_faults';
 import { SimulatedCentral, SimulatedLocation } from './simulated_central';
 import { SimulatedUnit, type UnitSnapshot } from './simulated_unit';
 import { makeDemoUnits } from './demo_units';
+
+export { sameSnapshot } from './app_snapshot';
 
 /** Moves fake time on, running every timer and the promise work between them. */
 export interface TimeDriver {
@@ -76,21 +78,7 @@ export class Road {
 
   /** The app's knowledge of the unit, in the unit's snapshot form. */
   appSnapshot(): UnitSnapshot {
-    const { presetState, globalState, configState } = this.norvo;
-    const fxData: Record<number, number[]> = {};
-    for (const [id, data] of presetState.fxData) fxData[id] = [...data];
-    return {
-      presetIndex: presetState.presetIndex,
-      presetName: presetState.presetName,
-      fxData,
-      presetNames: [...configState.presetNames],
-      ampNames: configState.fxModels.get(AMP)!.items.map((i) => i.name),
-      cabNames: configState.fxModels.get(CAB)!.items.map((i) => i.name),
-      globalParams: globalState.getGlobalParams(),
-      batteryLevel: globalState.batteryLevel,
-      chargeState: globalState.chargeState,
-      firmwareVersion: globalState.firmwareVersion,
-    };
+    return appSnapshot(this.norvo);
   }
 
   /** The app holds exactly what the unit holds, and knows it is connected. */
@@ -108,10 +96,6 @@ export class Road {
     this.central.setAdapterState('off');
     registry.delete(this.ble);
   }
-}
-
-export function sameSnapshot(a: UnitSnapshot, b: UnitSnapshot): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 export interface ConnectTiming {

@@ -6,6 +6,7 @@ import { connectFirstUnit } from './app_steps';
 test.use({ locale: 'en-US' });
 
 const presets = (page: Page) => page.evaluate(() => window.__brimloDemo!.units[0].presets);
+// Named in the chosen language: "Preset 0A …" or "预设 0A …".
 const presetBar = (page: Page) => page.getByRole('button', { name: /^(Preset|预设) \d[A-D]/ });
 const dialog = (page: Page) => page.getByRole('dialog');
 
