@@ -6,8 +6,9 @@
  *
  *   __brimloApp.state()   { phase, unitName, remoteId, connected, tunerPage, views, snapshot }
  *   __brimloApp.log()     { toasts: [{ text, at }], overlays: [{ kind, openedAt, closedAt }],
- *                           edits: [{ payload, at, marks }] }  (marks: each demo unit's
- *                           `received.length` when the edit was handed to the link)
+ *                           edits: [{ payload, at, marks }], transferStarts: [at] }
+ *                           (marks: each demo unit's `received.length` when the edit was handed
+ *                           to the link; transferStarts: each transfer notice the app heard)
  *   __brimloApp.now()     the app's clock
  */
 import { Ble } from '../ble/ble';
@@ -39,6 +40,7 @@ export interface ProbeLog {
   toasts: { text: string; at: number }[];
   overlays: { kind: 'loading' | 'transfer'; openedAt: number; closedAt: number | null }[];
   edits: { payload: number[]; at: number; marks: number[] }[];
+  transferStarts: number[];
 }
 
 export interface AppProbe {
@@ -51,11 +53,17 @@ type ProbeWindow = { __brimloApp?: AppProbe };
 
 export function installAppProbe(demo: DemoHandle): void {
   if (typeof window === 'undefined') return;
-  const log: ProbeLog = { toasts: [], overlays: [], edits: [] };
+  const log: ProbeLog = { toasts: [], overlays: [], edits: [], transferStarts: [] };
   const open: Partial<Record<'loading' | 'transfer', ProbeLog['overlays'][number]>> = {};
   const watched = new WeakSet<Ble>();
+  const heard = new WeakSet<Norvo>();
 
   const watchLink = () => {
+    const norvo = registry.maybeFind(Norvo);
+    if (norvo && !heard.has(norvo)) {
+      heard.add(norvo);
+      norvo.dispatcher.events.on('transfer', (on) => on && log.transferStarts.push(clock.now()));
+    }
     const ble = registry.maybeFind(Ble);
     if (!ble || watched.has(ble)) return;
     watched.add(ble);

@@ -115,7 +115,12 @@ async function touchDrag(page: Page, from: { x: number; y: number }, dx: number)
 
 type Probe = {
   state(): { phase: string; unitName: string | null; remoteId: string | null; connected: boolean; tunerPage: boolean; views: string[]; snapshot: Snap | null };
-  log(): { toasts: { text: string; at: number }[]; overlays: { kind: string; openedAt: number; closedAt: number | null }[]; edits: { payload: number[]; at: number; marks: number[] }[] };
+  log(): {
+    toasts: { text: string; at: number }[];
+    overlays: { kind: string; openedAt: number; closedAt: number | null }[];
+    edits: { payload: number[]; at: number; marks: number[] }[];
+    transferStarts: number[];
+  };
   now(): number;
 };
 type Snap = {
@@ -416,14 +421,17 @@ async function followEdits(page: Page, from: number, counts: MonkeyCounts, failu
 
 /** Overlays shown longer than their limits, each reported once. */
 async function overlaysPastLimit(page: Page, seen: Set<number>): Promise<string[]> {
-  const all = await app(page, (w) => ({ now: w.__brimloApp.now(), overlays: w.__brimloApp.log().overlays }));
+  const all = await app(page, (w) => ({ now: w.__brimloApp.now(), overlays: w.__brimloApp.log().overlays, starts: w.__brimloApp.log().transferStarts }));
   const out: string[] = [];
   all.overlays.forEach((o, i) => {
-    const lasted = (o.closedAt ?? all.now) - o.openedAt;
+    const end = o.closedAt ?? all.now;
+    // A new transfer notice while the page is up starts the page's time limit again.
+    const from = o.kind === 'transfer' ? Math.max(o.openedAt, ...all.starts.filter((t) => t <= end)) : o.openedAt;
+    const lasted = end - from;
     const limit = o.kind === 'transfer' ? TRANSFER_LIMIT_MS : LOADING_LIMIT_MS;
     if (lasted > limit && !seen.has(i)) {
       seen.add(i);
-      out.push(`${o.kind} overlay shown ${lasted} ms (limit ${limit})${o.closedAt === null ? ', still open' : ''}`);
+      out.push(`${o.kind} overlay shown ${lasted} ms${from > o.openedAt ? ' after the last transfer notice' : ''} (limit ${limit})${o.closedAt === null ? ', still open' : ''}`);
     }
   });
   return out;
