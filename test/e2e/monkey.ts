@@ -6,18 +6,9 @@
 // and follows every edit handed to the link since the last checkpoint to the unit or to a toast.
 import type { Page } from '@playwright/test';
 import { enUS } from '../../src/langs/en_us';
+import type { UnitSnapshot } from '../../src/sim/simulated_unit';
 
-/** mulberry32: small, seedable, the same on every machine. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../src/sim/unit_frames';
 
 export interface MonkeyCounts {
   seed: number;
@@ -123,18 +114,7 @@ type Probe = {
   };
   now(): number;
 };
-type Snap = {
-  presetIndex: number;
-  presetName: string;
-  fxData: Record<number, number[]>;
-  presetNames: string[];
-  ampNames: string[];
-  cabNames: string[];
-  globalParams: number[];
-  batteryLevel: number;
-  chargeState: number;
-  firmwareVersion: string;
-};
+type Snap = UnitSnapshot;
 type DemoUnit = { name: string; remoteId: string; isConnected: boolean; tunerOn: boolean; received: number[][]; snapshot(): Snap };
 type DemoWin = {
   __brimloApp: Probe;
