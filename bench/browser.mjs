@@ -91,3 +91,14 @@ export async function runStandalone(run, port) {
     app.stop();
   }
 }
+
+/** Past the agreement, on the demo, connected to "ORB-700": the effect page, as a user gets there. */
+export async function openEffectPageOnDemo(page, baseUrl) {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
+  // The production build opens on real units; the benchmarks measure the demo unit.
+  await page.goto(`${baseUrl}/?ble=demo`);
+  await page.getByRole('button', { name: /^ORB Series/ }).click();
+  await page.getByRole('button', { name: 'Search device' }).click();
+  await page.getByRole('listitem').filter({ hasText: '-700' }).click();
+  await page.getByRole('button', { name: 'ORB-700' }).click({ timeout: 15_000 });
+}

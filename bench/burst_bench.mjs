@@ -10,7 +10,7 @@
 // Run alone: node bench/burst_bench.mjs [--count 10000]   (builds and serves the app itself)
 // `npm run bench` (scripts/bench.mjs) calls run({ baseUrl, chromium }).
 import { pathToFileURL } from 'node:url';
-import { figure, launchChromium, runStandalone } from './browser.mjs';
+import { figure, launchChromium, runStandalone, openEffectPageOnDemo } from './browser.mjs';
 
 const GOAL_PER_SECOND = 1000;
 const LONG_TASK_MS = 50;
@@ -19,13 +19,7 @@ const MODULES = ['Gate', 'Boost', 'Amp', 'Cab', 'Mod', 'Delay', 'Reverb'];
 
 /** Device page → connect "ORB-700" → effect page with every module's panel open. */
 async function openEffectPanels(page, baseUrl) {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
-  // The production build opens on real units; the burst comes from the demo unit.
-  await page.goto(`${baseUrl}/?ble=demo`);
-  await page.getByRole('button', { name: /^ORB Series/ }).click();
-  await page.getByRole('button', { name: 'Search device' }).click();
-  await page.getByRole('listitem').filter({ hasText: '-700' }).click();
-  await page.getByRole('button', { name: 'ORB-700' }).click({ timeout: 15_000 });
+  await openEffectPageOnDemo(page, baseUrl);
   let open = 0;
   for (const name of MODULES) {
     const region = page.getByRole('region', { name });

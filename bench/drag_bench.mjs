@@ -9,7 +9,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { figure, launchChromium, percentiles, runStandalone } from './browser.mjs';
+import { figure, launchChromium, percentiles, runStandalone, openEffectPageOnDemo } from './browser.mjs';
 
 const MOVES = 240;
 const DURATION_MS = 2000;
@@ -47,12 +47,7 @@ async function serveBare(context) {
 
 /** The effect page with the Delay panel open, connected to the first demo unit. */
 async function openEffectBar(page, baseUrl) {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
-  await page.goto(`${baseUrl}/?ble=demo`);
-  await page.getByRole('button', { name: /^ORB Series/ }).click();
-  await page.getByRole('button', { name: 'Search device' }).click();
-  await page.getByRole('listitem').filter({ hasText: '-700' }).click();
-  await page.getByRole('button', { name: 'ORB-700' }).click({ timeout: 15_000 });
+  await openEffectPageOnDemo(page, baseUrl);
   const delay = page.getByRole('region', { name: 'Delay' });
   await delay.getByRole('button', { name: 'Delay parameters' }).click();
   const bar = delay.getByRole('slider', { name: 'Time' });

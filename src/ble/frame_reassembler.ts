@@ -1,7 +1,5 @@
 import { declaredFrameLength, FRAME_OVERHEAD, FRAME_START_1, FRAME_START_2 } from './ble_parse_helper';
 
-/** A head buffer longer than this is never delivered. */
-export const MAX_BUFFER_BYTES = 10000;
 /**
  * The longest payload a frame from the unit may declare. The unit's longest message, the whole
  * preset, has 56 payload bytes; a length field beyond this bound can only be noise that happened
@@ -60,18 +58,17 @@ export class FrameReassembler {
 
   /**
    * The next complete frame (whole, start bytes and CRC included), or null when none is left.
-   * Frames with an empty payload and buffers past the size bound are discarded on the way.
+   * Frames with an empty payload are discarded on the way; a length beyond any frame of the unit
+   * never gets this far (see `MAX_PAYLOAD_BYTES`).
    */
   nextFrame(): number[] | null {
     while (this.readIndex < this.ready.length) {
       const frame = this.ready[this.readIndex++];
-      if (frame.length <= FRAME_OVERHEAD || frame.length > MAX_BUFFER_BYTES) continue;
+      if (frame.length <= FRAME_OVERHEAD) continue;
       if (this.readIndex === this.ready.length) this.compact();
       return frame;
     }
     this.compact();
-    // The open buffer is now the head; one that has outgrown the bound would block everything.
-    if (this.current !== null && this.current.length > MAX_BUFFER_BYTES) this.current = null;
     return null;
   }
 

@@ -6,24 +6,8 @@
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { currentDemo, type DemoHandle } from './demo';
-import { ACCENT_RGB } from '../res/colors';
 import { switchBackend, webBluetoothAvailable } from '../platform/backend_choice';
-
-const pill: CSSProperties = {
-  position: 'fixed',
-  // Flush with the top edge: the pages' own header buttons start about 12 px down.
-  top: 'env(safe-area-inset-top, 0px)',
-  right: 2,
-  zIndex: 10000,
-  height: 11,
-  padding: '0 5px',
-  borderRadius: 5.5,
-  border: 'none',
-  background: `rgba(${ACCENT_RGB.join(', ')}, 0.55)`,
-  color: '#fff',
-  font: '600 8px/11px system-ui, sans-serif',
-  cursor: 'pointer',
-};
+import { CORNER_PILL as pill } from '../res/corner_pill';
 
 const panel: CSSProperties = {
   position: 'fixed',

@@ -31,9 +31,4 @@ export class Emitter<E extends object> {
     }
   }
 
-  listenerCount(): number {
-    let n = 0;
-    for (const s of this.listeners.values()) n += s.size;
-    return n;
-  }
 }

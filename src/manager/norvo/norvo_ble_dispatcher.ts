@@ -162,11 +162,6 @@ export class NorvoBleDispatcher implements BleDispatcher {
     }
   }
 
-  /** Whether the current position may be stored: only once the unit has confirmed its preset. */
-  get canStoreInPlace(): boolean {
-    return this.sync.presetConfirmed;
-  }
-
   /**
    * Stores the unit's sound under `position`. Storing in place before the unit confirmed which
    * preset it plays could write one preset's sound over another: that is refused (false).

@@ -2,24 +2,9 @@
  * On real units in a browser, the way back to the demo unit: one small pill at the top-right
  * corner, where the demo control sits on the demo. It lives in its own root above the app.
  */
-import type { CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { switchBackend } from '../backend_choice';
-
-const pill: CSSProperties = {
-  position: 'fixed',
-  top: 'env(safe-area-inset-top, 0px)',
-  right: 2,
-  zIndex: 10000,
-  height: 11,
-  padding: '0 5px',
-  borderRadius: 5.5,
-  border: 'none',
-  background: 'rgba(63, 166, 255, 0.55)',
-  color: '#fff',
-  font: '600 8px/11px system-ui, sans-serif',
-  cursor: 'pointer',
-};
+import { CORNER_PILL as pill } from '../../res/corner_pill';
 
 export function RealUnitControl({ onSwitch = () => switchBackend('demo') }: { onSwitch?: () => void }) {
   return (

@@ -10,9 +10,9 @@ import { registerView, type RouteViewProps } from '../../../routes/views';
 import { showPopUnder } from '../../../utils/pop_view';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { NAME_MAX_LENGTH, SaveLogic } from './save_logic';
-import { ACCENT } from '../../../res/colors';
+import { ACCENT, DISABLED_GREY } from '../../../res/colors';
 
-const DISABLED = 'rgb(158, 158, 158)';
+const DISABLED = DISABLED_GREY;
 const LIGHT_GREY = 'rgb(173, 173, 176)';
 const CARD = 'rgb(36, 36, 38)';
 const HEADER = 'rgb(52, 52, 56)';

@@ -16,11 +16,11 @@ import { registerView, type RouteViewProps } from '../../../routes/views';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { NorvoBasePage } from '../base/norvo_base_page';
 import { DEVICE_NAME_PREFIX, RENAME_MAX_LENGTH, SettingLogic, type Rgb } from './setting_logic';
-import { ACCENT_RGB } from '../../../res/colors';
+import { ACCENT_RGB, DISABLED_GREY } from '../../../res/colors';
 
 const ACCENT: Rgb = ACCENT_RGB;
 const SWITCH_TRACK: Rgb = [67, 67, 67];
-const DONE_DISABLED = 'rgb(158,158,158)';
+const DONE_DISABLED = DISABLED_GREY;
 const TAB_TEXT = 'rgb(20,20,20)';
 const rgb = (c: Rgb) => `rgb(${c[0]},${c[1]},${c[2]})`;
 /** What assistive technology calls each palette swatch (translation keys). */
