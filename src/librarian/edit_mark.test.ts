@@ -7,6 +7,7 @@ import { Road } from '../sim/road_harness';
 import { testFaults } from '../sim/sim_faults';
 import { SimulatedUnit } from '../sim/simulated_unit';
 import { presetEditMark } from './edit_mark';
+import { AUDIT_PERIOD_MS } from '../manager/norvo/unit_sync';
 
 let road: Road;
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -49,6 +50,28 @@ describe('the unsaved-edits mark', () => {
     await moveDecay(77);
     expect(road.units[0].current.blocks[FxId.reverb][2]).toBe(77);
     expect(mark()).toBe(true);
+  });
+
+  it('stays through the re-reads of the current preset in quiet spells', async () => {
+    const asked = () => road.units[0].received.filter((p) => p[0] === 0x02).length;
+    await moveDecay(77);
+    const before = asked();
+    await advance(4 * AUDIT_PERIOD_MS);
+    expect(asked()).toBeGreaterThan(before);
+    expect(mark()).toBe(true);
+  });
+
+  it('comes with a tone loaded onto the preset, names it until the next preset, and goes when stored', async () => {
+    presetEditMark(road.norvo).loadedTone('Shimmer');
+    expect([mark(), presetEditMark(road.norvo).toneName]).toEqual([true, 'Shimmer']);
+    await advance(2 * AUDIT_PERIOD_MS);
+    expect(presetEditMark(road.norvo).toneName).toBe('Shimmer');
+    saveAt(0);
+    expect([mark(), presetEditMark(road.norvo).toneName]).toEqual([false, null]);
+    presetEditMark(road.norvo).loadedTone('Shimmer');
+    road.norvo.dispatcher.changePreset(4);
+    await advance(100);
+    expect([mark(), presetEditMark(road.norvo).toneName]).toEqual([false, null]);
   });
 
   it.each<['goes' | 'stays', string, () => void]>([

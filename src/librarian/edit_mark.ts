@@ -1,8 +1,10 @@
 /**
  * The unsaved-edits mark of the preset bar: the current preset's modules differ from what the
- * unit reported for it when it was loaded, or from what was last stored under it. A new whole
- * preset from the unit (another preset, the same one reloaded, the footswitch) clears it, and so
- * does storing the current preset under its own position.
+ * unit reported for it when it was loaded, or from what was last stored under it, or a tone of
+ * the library was loaded onto it and not yet stored. A new whole preset from the unit (another
+ * preset, the same one reloaded, the footswitch) clears it, and so does storing the current
+ * preset under its own position. The quiet-spell re-read of the current preset is no new preset:
+ * it reports the same number with the modules the app already holds, and changes nothing here.
  */
 import { Ids } from '../manager/norvo/get_builder_ids';
 import type { Norvo } from '../manager/norvo/norvo_manager';
@@ -25,6 +27,10 @@ function sameModules(a: Modules, b: Modules): boolean {
 export class PresetEditMark {
   private baseline: Modules | null = null;
   private reports = -1;
+  /** The modules and number as last seen, to tell a re-read of the same sound from a new load. */
+  private seen: Modules = new Map();
+  private seenIndex = -1;
+  private tone: string | null = null;
 
   constructor(private readonly norvo: Norvo) {
     this.follow();
@@ -34,19 +40,41 @@ export class PresetEditMark {
   /** True while the sound on the unit differs from the current preset as loaded or stored. */
   get marked(): boolean {
     this.follow();
+    if (this.tone !== null) return true;
     return this.baseline !== null && !sameModules(this.norvo.presetState.fxData, this.baseline);
+  }
+
+  /** The name of the library tone the current sound came from, until the next preset or store. */
+  get toneName(): string | null {
+    this.follow();
+    return this.tone;
+  }
+
+  /** A tone of the library was sent onto the current preset: the unit plays it, unstored. */
+  loadedTone(name: string): void {
+    this.follow();
+    this.tone = name;
+    this.norvo.update([Ids.refreshEffectState]);
   }
 
   /** The current preset was stored under its own position: what is heard now is what is kept. */
   stored(): void {
     this.baseline = copy(this.norvo.presetState.fxData);
+    this.tone = null;
   }
 
   private follow(): void {
     const { presetState } = this.norvo;
-    if (presetState.presetReports === this.reports) return;
-    this.reports = presetState.presetReports;
-    this.baseline = presetState.presetReports > 0 ? copy(presetState.fxData) : null;
+    if (presetState.presetReports !== this.reports) {
+      this.reports = presetState.presetReports;
+      const reread = presetState.presetIndex === this.seenIndex && sameModules(presetState.fxData, this.seen);
+      if (!reread || this.baseline === null) {
+        this.baseline = presetState.presetReports > 0 ? copy(presetState.fxData) : null;
+        this.tone = null;
+      }
+    }
+    this.seenIndex = presetState.presetIndex;
+    this.seen = copy(presetState.fxData);
   }
 }
 

@@ -69,6 +69,18 @@ describe('layers', () => {
     expect(offending).toEqual([]);
   });
 
+  it('the tone store is plain TypeScript: no React, no screen, no device layer', () => {
+    const store = /^tones\/(tone|tone_store|dexie_tone_store|tone_services)\.ts$/;
+    const offending: string[] = [];
+    for (const f of files) {
+      const r = rel(f);
+      if (!store.test(r)) continue;
+      for (const g of graph.get(f) ?? []) if (!store.test(rel(g))) offending.push(`${r} → ${rel(g)}`);
+      if (/from\s+['"]react(-dom)?['"/]/.test(readFileSync(f, 'utf8'))) offending.push(`${r} → react`);
+    }
+    expect(offending).toEqual([]);
+  });
+
   it('no import cycle runs through the link, the protocol, the screens or the routes', () => {
     const through = cycles().filter((c) => c.some((f) => /^(ble|manager|page|routes)\//.test(f)));
     expect(through).toEqual([]);
