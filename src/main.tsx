@@ -2,23 +2,17 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/my_app';
-import { GlobalBinding } from './global/global_binding';
-import { createBleBackend } from './platform/ble_backend';
-import { CapacitorKeyValueStore } from './platform/capacitor/capacitor_key_value_store';
-import { CapacitorPlatform } from './platform/capacitor/capacitor_platform';
-import { setPlatformServices } from './platform/services';
-import { defineAppRoutes, Routes } from './routes/app_routes';
+import { composeApp, GlobalBinding } from './app/composition_root';
+import { Routes } from './routes/app_routes';
 import { nav } from './routes/navigator';
 import { LoadingUtil } from './utils/loading_util';
 import { ToastUtil } from './utils/toast_util';
 import { showConfirmDialog } from './components/confirm_dialog';
 import { preloadDeviceViews } from './page/all_views';
-import { switchBackend } from './platform/backend_choice';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { installHistoryBack } from './app/history_back';
 import { handOverWelcomePrerender } from './app/prerender_handover';
 import { Capacitor } from '@capacitor/core';
-import { tr } from './langs/translation_service';
 
 let root: Root | null = null;
 
@@ -52,19 +46,8 @@ function preloadOnWelcome(handedOver: Promise<void>): void {
   });
 }
 
-/** Search tapped on real units where the browser has no Web Bluetooth: say so, offer the demo. */
-function tellWebBluetoothMissing(): void {
-  void showConfirmDialog(tr('webBluetoothMissing')).then((ok) => {
-    if (ok === true) switchBackend('demo');
-  });
-}
-
 export async function main(): Promise<void> {
-  const store = new CapacitorKeyValueStore();
-  const platform = new CapacitorPlatform({ onWebExit: leavePage });
-  const backend = await createBleBackend({ onWebNotice: tellWebBluetoothMissing });
-  const { central, location } = backend;
-  setPlatformServices({ central, location, store, platform });
+  const { store, platform, backend } = await composeApp({ onWebExit: leavePage });
 
   // 1. The store starts opening now; the first route waits for it below.
   const opening = store.open();
@@ -75,7 +58,6 @@ export async function main(): Promise<void> {
   // 4. Portrait only.
   void platform.lockPortrait();
   // 5. The app root.
-  defineAppRoutes();
   // The host below reports each route's first frame; it renders only after the store has opened,
   // so it is announced now, or the first route would count as shown before it is drawn.
   nav.attachHost();

@@ -133,7 +133,7 @@ export class LibrarianSession extends Controller {
     if (this.task) return;
     let picked;
     try {
-      picked = await (await presetFiles()).open(MAX_FILE_BYTES);
+      picked = await presetFiles().open(MAX_FILE_BYTES);
     } catch (e) {
       log('preset file: could not open', e);
       return;
@@ -185,7 +185,7 @@ export class LibrarianSession extends Controller {
 
   private async save(fileName: string, file: PresetFile): Promise<void> {
     try {
-      await (await presetFiles()).save(fileName, writePresetFile(file), tr('libPresets'));
+      await presetFiles().save(fileName, writePresetFile(file), tr('libPresets'));
     } catch (e) {
       log('preset file: could not save', e);
       await showMessage({ title: tr('libSaveFile'), lines: [tr('libSaveFailed')] });

@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 /** A file the user picked: its text, or null when it was too large to read. */
 export interface PickedFile {
   readonly name: string;
@@ -19,20 +17,12 @@ export interface PresetFiles {
 
 let current: PresetFiles | null = null;
 
-/** Tests set a fake; otherwise the platform's own is made on first use. */
+/** Set once by the composition root (a fake in tests); null forgets it. */
 export function setPresetFiles(files: PresetFiles | null): void {
   current = files;
 }
 
-export async function presetFiles(): Promise<PresetFiles> {
-  if (current) return current;
-  // The phone's plugins load only where they are used.
-  if (Capacitor.isNativePlatform()) {
-    const { CapacitorPresetFiles } = await import('./capacitor/capacitor_preset_files');
-    current = new CapacitorPresetFiles();
-  } else {
-    const { WebPresetFiles } = await import('./web/web_preset_files');
-    current = new WebPresetFiles();
-  }
+export function presetFiles(): PresetFiles {
+  if (!current) throw new Error('preset files are not set');
   return current;
 }

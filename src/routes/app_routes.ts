@@ -12,11 +12,25 @@ export { Routes } from './route_names';
 
 export interface NamedRoute extends RouteDefinition { readonly name: string }
 
+/** What the route table cannot make itself: the composition root hands it in. */
+export interface RouteBindings {
+  /** Registers the device layer; the welcome page's controller calls it as it starts. */
+  startDevice(): void;
+}
+
+/** Where the route table finds its bindings; set by `defineAppRoutes`, before any route is built. */
+let bindings: RouteBindings | null = null;
+
+function startDevice(): void {
+  if (!bindings) throw new Error('the routes are not defined');
+  bindings.startDevice();
+}
+
 /** The route table: what each named route shows, creates when built, and how it comes in. */
 export const RouteGet = {
   mainPages: [
     { name: Routes.init, view: 'InitPage', transition: 'fade' },
-    { name: Routes.main, view: 'MainPage', transition: 'fade', build: (args) => void registry.put(new MainLogic(args)) },
+    { name: Routes.main, view: 'MainPage', transition: 'fade', build: (args) => void registry.put(new MainLogic(args, startDevice)) },
   ] as NamedRoute[],
   norvoPages: [
     { name: Routes.norvoMain, view: 'NorvoMainPage', build: () => void registry.put(new NorvoMainLogic()) },
@@ -36,6 +50,7 @@ export const RouteGet = {
 };
 
 /** Puts the route table into the navigator; routes without a transition slide in from the right. */
-export function defineAppRoutes(): void {
+export function defineAppRoutes(given: RouteBindings): void {
+  bindings = given;
   for (const { name, ...def } of RouteGet.getPages) nav.define(name, { transition: 'rightToLeft', ...def });
 }

@@ -7,7 +7,7 @@ import { Ble } from '../ble/ble';
 import { buildFrame } from '../ble/ble_parse_helper';
 import { Ids } from '../manager/norvo/get_builder_ids';
 import { Norvo } from '../manager/norvo/norvo_manager';
-import { registerDevice, registerLink } from '../page/norvo/device_presenter';
+import { registerDevice, registerLink } from '../app/device_wiring';
 import type { BleCentral, BleDeviceHandle } from '../platform/ble_central';
 import { MemoryKeyValueStore } from '../platform/memory/memory_key_value_store';
 import { MemoryPlatform } from '../platform/memory/memory_platform';
@@ -52,7 +52,8 @@ export class Road {
     this.central = new SimulatedCentral(this.units, { faults: opts.faults ?? testFaults(), seed: opts.seed, nameDecoding: opts.nameDecoding });
     nav.reset();
     registry.reset();
-    defineAppRoutes();
+    // The welcome page is opened bare below; the link and the device layer are registered by hand.
+    defineAppRoutes({ startDevice: () => {} });
     const central = opts.centralFor?.(this.central) ?? this.central;
     setPlatformServices({ central, location: this.location, store: this.store, platform: this.platform });
     // The device page sits on the welcome page, as when the user opened it to connect.

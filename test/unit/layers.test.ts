@@ -14,14 +14,17 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
-/** Relative imports of a file that exist at run time (type-only imports are erased). */
+/** Relative imports of a file that exist at run time (type-only imports are erased), fetched on demand ones included. */
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
-  const out: string[] = [];
+  const specifiers: string[] = [];
   const re = /^\s*(?:import|export)\s+(type\s+)?(?:[^'"]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm;
-  for (let m = re.exec(text); m; m = re.exec(text)) {
-    if (m[1]) continue;
-    const base = resolve(dirname(file), m[2]);
+  for (let m = re.exec(text); m; m = re.exec(text)) if (!m[1]) specifiers.push(m[2]);
+  const lazy = /\bimport\(\s*['"](\.[^'"]+)['"]\s*\)/g;
+  for (let m = lazy.exec(text); m; m = lazy.exec(text)) specifiers.push(m[1]);
+  const out: string[] = [];
+  for (const specifier of specifiers) {
+    const base = resolve(dirname(file), specifier);
     const hit = [base + '.ts', base + '.tsx', join(base, 'index.ts')].find((c) => {
       try {
         return statSync(c).isFile();
@@ -81,8 +84,18 @@ describe('layers', () => {
     expect(offending).toEqual([]);
   });
 
-  it('no import cycle runs through the link, the protocol, the screens or the routes', () => {
-    const through = cycles().filter((c) => c.some((f) => /^(ble|manager|page|routes)\//.test(f)));
-    expect(through).toEqual([]);
+  it('the platform adapters import neither the demo unit nor a screen nor the composition root', () => {
+    const forbidden = /^(app|sim|page|components|controls|librarian)\/|\.tsx$/;
+    const offending: string[] = [];
+    for (const f of files) {
+      const r = rel(f);
+      if (!r.startsWith('platform/')) continue;
+      for (const g of graph.get(f) ?? []) if (forbidden.test(rel(g))) offending.push(`${r} → ${rel(g)}`);
+    }
+    expect(offending).toEqual([]);
+  });
+
+  it('no import cycle anywhere', () => {
+    expect(cycles()).toEqual([]);
   });
 });

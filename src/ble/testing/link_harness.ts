@@ -2,7 +2,7 @@
 // registry, navigator and store. Call under `vi.useFakeTimers()`.
 import { vi } from 'vitest';
 import { Ble } from '../ble';
-import { registerLink } from '../../page/norvo/device_presenter';
+import { registerLink } from '../../app/device_wiring';
 import type { BleDispatcher } from '../ble_dispatcher';
 import { MemoryKeyValueStore } from '../../platform/memory/memory_key_value_store';
 import { MemoryPlatform } from '../../platform/memory/memory_platform';

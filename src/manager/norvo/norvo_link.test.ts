@@ -12,7 +12,7 @@ import { nav } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
 import { LoadingUtil } from '../../utils/loading_util';
 import type { Norvo } from './norvo_manager';
-import { registerDevice, registerLink } from '../../page/norvo/device_presenter';
+import { registerDevice, registerLink } from '../../app/device_wiring';
 import { ToastUtil } from '../../utils/toast_util';
 import { tr } from '../../langs/translation_service';
 import { bytesOf, hex } from './testing/norvo_fixture';
@@ -28,7 +28,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   nav.reset();
   registry.reset();
-  defineAppRoutes();
+  defineAppRoutes({ startDevice: () => {} });
   central = new FakeCentral();
   store = new MemoryKeyValueStore();
   setPlatformServices({ central, location: new FakeLocation(), store, platform: new MemoryPlatform() });

@@ -13,6 +13,7 @@ import { agreeFirstDialog, declineFirstDialog } from '../first_dialog_logic';
 import { launch } from '../init/init_logic';
 import { agreementAddress } from './agreement';
 import { MainLogic, showLanguage } from './main_logic';
+import { registerDevice } from '../../app/device_wiring';
 
 let store: MemoryKeyValueStore;
 let platform: MemoryPlatform;
@@ -37,7 +38,7 @@ const topView = () => nav.top?.view;
 beforeEach(() => {
   nav.reset();
   registry.reset();
-  defineAppRoutes();
+  defineAppRoutes({ startDevice: () => void registerDevice() });
   LanguageManager.reset();
   resetLocale();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -93,7 +94,7 @@ describe('launch', () => {
     [42, ''],
     ['1.0.7', '1.0.7'],
   ])('a route argument %j gives the version %j', (arg, version) => {
-    expect(new MainLogic(arg).version).toBe(version);
+    expect(new MainLogic(arg, () => {}).version).toBe(version);
   });
 });
 

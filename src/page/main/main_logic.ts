@@ -1,5 +1,4 @@
 import { LanguageManager } from '../../langs/language_manager';
-import { registerDevice } from '../norvo/device_presenter';
 import { platformServices, storage } from '../../platform/services';
 import { Controller } from '../../routes/controller';
 import { nav } from '../../routes/navigator';
@@ -25,13 +24,17 @@ export class MainLogic extends Controller {
     Object.freeze({ nameKey: 'seriesORB', modelName: 'ORB-700', image: 'assets/images/series_orb.png', route: '/norvoMain' }),
   ]);
 
-  constructor(version?: unknown) {
+  /** `startDevice` registers the device layer, which lives as long as this page. */
+  constructor(
+    version: unknown,
+    private readonly startDevice: () => void,
+  ) {
     super();
     this.version = typeof version === 'string' ? version : '';
   }
 
   override onInit(): void {
-    registerDevice();
+    this.startDevice();
   }
 
   override onReady(): void {

@@ -3,11 +3,11 @@
  * happened; this module decides what the user sees of it — the loading overlay that follows the
  * link's phase, the dialogs and toasts, the transfer page and the tuner page's comings and goings.
  */
-import { Ble } from '../../ble/ble';
+import type { Ble } from '../../ble/ble';
 import { isSession, overlayWanted } from '../../ble/connection_phase';
 import { showConfirmDialog } from '../../components/confirm_dialog';
 import { tr } from '../../langs/translation_service';
-import { Norvo } from '../../manager/norvo/norvo_manager';
+import type { Norvo } from '../../manager/norvo/norvo_manager';
 import { Routes } from '../../routes/route_names';
 import { nav } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
@@ -20,20 +20,6 @@ import { TunerLogic } from './tuner/tuner_logic';
 
 /** The transfer page blocks the screen; a transfer whose end is never heard stops blocking it. */
 export const TRANSFER_LIMIT_MS = 15_000;
-
-/** Registers the one link with the screens listening before it starts, so no report is missed. */
-export function registerLink(): Ble {
-  const ble = new Ble();
-  presentLink(ble);
-  return registry.put(ble);
-}
-
-/** Registers the one device controller, its events followed by the screens. */
-export function registerDevice(): Norvo {
-  const norvo = registry.put(new Norvo());
-  presentDevice(norvo);
-  return norvo;
-}
 
 /** Connects the link's questions and reports to the screens. Returns the undo. */
 export function presentLink(ble: Ble): () => void {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ble } from '../../../src/ble/ble';
 import { FakeCentral, FakeLocation, type FakeUnit } from '../../../src/ble/testing/fake_central';
 import { frameOf } from '../../../src/ble/testing/frames';
-import { registerDevice, registerLink } from '../../../src/page/norvo/device_presenter';
+import { registerDevice, registerLink } from '../../../src/app/device_wiring';
 import type { Norvo } from '../../../src/manager/norvo/norvo_manager';
 import { FxId } from '../../../src/model/fx_model';
 import { TunerLogic } from '../../../src/page/norvo/tuner/tuner_logic';
@@ -95,7 +95,7 @@ beforeEach(async () => {
   restoreLog = () => (console.log = log);
   nav.reset();
   registry.reset();
-  defineAppRoutes();
+  defineAppRoutes({ startDevice: () => {} });
   central = new FakeCentral();
   unit = central.addUnit({ remoteId: 'AA:01', advName: 'ORB-1' });
   setPlatformServices({ central, location: new FakeLocation(), store: new MemoryKeyValueStore(), platform: new MemoryPlatform() });

@@ -47,7 +47,7 @@ export function setUpNorvo(): NorvoFixture {
   nav.reset();
   registry.reset();
   ToastUtil.reset();
-  defineAppRoutes();
+  defineAppRoutes({ startDevice: () => {} });
   const platform = new MemoryPlatform();
   setPlatformServices({
     central: {} as BleCentral,

@@ -4,12 +4,12 @@
  * units loads none of them.
  */
 import { Capacitor } from '@capacitor/core';
-import type { BleCentral, LocationService } from './ble_central';
+import type { BleCentral, LocationService } from '../platform/ble_central';
 import type { SimulatedUnit } from '../sim/simulated_unit';
-import { createCapacitorBle } from './capacitor/ble_central_adapter';
-import { DEMO_IN_BUILD, pickBackend, type BackendKind } from './backend_choice';
-import { createWebBle } from './web/create_web_ble';
-import type { WebScanNotice } from './web/web_ble_central';
+import { createCapacitorBle } from '../platform/capacitor/ble_central_adapter';
+import { DEMO_IN_BUILD, pickBackend, type BackendKind } from '../platform/backend_choice';
+import { createWebBle } from '../platform/web/create_web_ble';
+import type { WebScanNotice } from '../platform/web/web_ble_central';
 
 export interface BleBackend {
   kind: BackendKind;
@@ -41,7 +41,7 @@ export async function createBleBackend(opts: BleBackendOptions = {}): Promise<Bl
       demoUnits: [],
       mountControl: async () => {
         if (!DEMO_IN_BUILD) return;
-        const { mountRealUnitControl } = await import('./web/real_unit_control');
+        const { mountRealUnitControl } = await import('./real_unit_control');
         mountRealUnitControl();
       },
     };

@@ -3,8 +3,8 @@
  * corner, where the demo control sits on the demo. It lives in its own root above the app.
  */
 import { createRoot } from 'react-dom/client';
-import { switchBackend } from '../backend_choice';
-import { CORNER_PILL as pill } from '../../res/corner_pill';
+import { switchBackend } from '../platform/backend_choice';
+import { CORNER_PILL as pill } from '../res/corner_pill';
 
 export function RealUnitControl({ onSwitch = () => switchBackend('demo') }: { onSwitch?: () => void }) {
   return (

@@ -8,9 +8,9 @@ vi.mock('@capacitor/core', async (importOriginal) => {
 });
 
 import { createBleBackend } from './ble_backend';
-import { BACKEND_STORAGE_KEY, switchBackend } from './backend_choice';
-import { CapacitorBleCentral } from './capacitor/ble_central_adapter';
-import { WebBleCentral } from './web/web_ble_central';
+import { BACKEND_STORAGE_KEY, switchBackend } from '../platform/backend_choice';
+import { CapacitorBleCentral } from '../platform/capacitor/ble_central_adapter';
+import { WebBleCentral } from '../platform/web/web_ble_central';
 import { SimulatedCentral } from '../sim/simulated_central';
 
 afterEach(() => {

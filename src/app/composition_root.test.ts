@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Ble } from '../ble/ble';
+import { Norvo } from '../manager/norvo/norvo_manager';
+import { presetFiles, setPresetFiles } from '../platform/preset_files';
+import { platformServices } from '../platform/services';
+import { Routes } from '../routes/app_routes';
+import { nav } from '../routes/navigator';
+import { registry } from '../routes/registry';
+import { transferKey } from '../utils/loading_util';
+import { setLogSink } from '../utils/log';
+import { composeApp, GlobalBinding } from './composition_root';
+
+let undoSink: () => void;
+beforeEach(() => {
+  nav.reset();
+  registry.reset();
+  undoSink = setLogSink(() => {});
+});
+afterEach(() => {
+  registry.reset();
+  nav.reset();
+  setPresetFiles(null);
+  undoSink();
+  delete (window as { __brimloDemo?: unknown }).__brimloDemo;
+  delete (window as { __brimloApp?: unknown }).__brimloApp;
+});
+
+describe('the composition root', () => {
+  it('sets the services once, from the backend it made, and the librarian its files', async () => {
+    const { store, platform, backend } = await composeApp({ onWebExit: () => {} });
+    expect(platformServices()).toEqual({ central: backend.central, location: backend.location, store, platform });
+    expect(() => presetFiles()).not.toThrow();
+  });
+
+  it('registers the link at the initial binding and the device layer with the welcome page, each followed by the screens', async () => {
+    await composeApp({ onWebExit: () => {} });
+    GlobalBinding.dependencies();
+    expect(registry.isRegistered(Ble)).toBe(true);
+    expect(registry.isRegistered(Norvo)).toBe(false);
+
+    void nav.push(Routes.main);
+    const norvo = registry.find(Norvo);
+    // The presenter follows the unit: its transfer notice opens the transfer page.
+    norvo.dispatcher.events.emit('transfer', true);
+    expect(nav.findByKey(transferKey)).toBeDefined();
+
+    // The device layer lives with the welcome page; the link stays for the run.
+    nav.remove(nav.stack.find((e) => e.name === Routes.main)!);
+    expect(registry.isRegistered(Norvo)).toBe(false);
+    expect(registry.isRegistered(Ble)).toBe(true);
+  });
+});

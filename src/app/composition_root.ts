@@ -1,0 +1,80 @@
+/**
+ * Where the app is put together, in the order it starts: the phone's services (key-value store,
+ * platform, the BLE backend with its location service, the librarian's files), the route table
+ * with what it must be handed, and the two registration points of the link and the device layer.
+ * Nothing below this file picks an adapter or creates a controller that lives for the run.
+ *
+ *   main()                     src/main.tsx: composeApp, then the start-up steps and the app root
+ *   composeApp                 services set once, routes defined
+ *   GlobalBinding.dependencies the link `Ble` with its presenter, before the first route
+ *   "/main" → MainLogic.onInit the device layer `Norvo` (and its dispatcher) with its presenter
+ */
+import { Capacitor } from '@capacitor/core';
+import { showConfirmDialog } from '../components/confirm_dialog';
+import { tr } from '../langs/translation_service';
+import { CapacitorKeyValueStore } from '../platform/capacitor/capacitor_key_value_store';
+import { CapacitorPlatform } from '../platform/capacitor/capacitor_platform';
+import { switchBackend } from '../platform/backend_choice';
+import { setPresetFiles, type PresetFiles } from '../platform/preset_files';
+import { setPlatformServices } from '../platform/services';
+import { defineAppRoutes } from '../routes/app_routes';
+import { createBleBackend, type BleBackend } from './ble_backend';
+import { registerDevice, registerLink } from './device_wiring';
+
+export interface ShellHooks {
+  /** In a browser the app ends by leaving the page. */
+  onWebExit(): void;
+}
+
+export interface ComposedApp {
+  readonly store: CapacitorKeyValueStore;
+  readonly platform: CapacitorPlatform;
+  readonly backend: BleBackend;
+}
+
+/** The app root's initial binding: the one link, registered before the first route. */
+export const GlobalBinding = {
+  dependencies(): void {
+    registerLink();
+  },
+};
+
+export async function composeApp(hooks: ShellHooks): Promise<ComposedApp> {
+  const store = new CapacitorKeyValueStore();
+  const platform = new CapacitorPlatform({ onWebExit: hooks.onWebExit });
+  const backend = await createBleBackend({ onWebNotice: tellWebBluetoothMissing });
+  setPlatformServices({ central: backend.central, location: backend.location, store, platform });
+  setPresetFiles(platformPresetFiles());
+  defineAppRoutes({ startDevice: () => void registerDevice() });
+  return { store, platform, backend };
+}
+
+/** Search tapped on real units where the browser has no Web Bluetooth: say so, offer the demo. */
+function tellWebBluetoothMissing(): void {
+  void showConfirmDialog(tr('webBluetoothMissing')).then((ok) => {
+    if (ok === true) switchBackend('demo');
+  });
+}
+
+/**
+ * A download and a file picker in a browser, the share sheet on a phone. Each is fetched on its
+ * first use (the phone's plugins load only where they are used); a failed fetch is tried again.
+ */
+function platformPresetFiles(): PresetFiles {
+  let loading: Promise<PresetFiles> | null = null;
+  const load = (): Promise<PresetFiles> => {
+    loading ??= (
+      Capacitor.isNativePlatform()
+        ? import('../platform/capacitor/capacitor_preset_files').then((m) => new m.CapacitorPresetFiles())
+        : import('../platform/web/web_preset_files').then((m) => new m.WebPresetFiles())
+    ).catch((e: unknown) => {
+      loading = null;
+      throw e;
+    });
+    return loading;
+  };
+  return {
+    save: async (fileName, text, title) => (await load()).save(fileName, text, title),
+    open: async (maxBytes) => (await load()).open(maxBytes),
+  };
+}
