@@ -11,7 +11,7 @@ export interface PlatformServices {
 
 let current: PlatformServices | null = null;
 
-/** The one composition root: `main()` sets the real or demo services, a test sets fakes. */
+/** Set once at start by the composition root (`src/app/composition_root.ts`); a test sets fakes. */
 export function setPlatformServices(services: PlatformServices): void {
   current = services;
 }
