@@ -293,7 +293,13 @@ export class Librarian {
   }
 }
 
-/** The unit as one task sees it: a preset change asked twice before it counts as failed, and the lost link. */
+/**
+ * Askings of one preset change before it counts as unanswered: with the device layer's own asking
+ * in between, a run of five lost replies still ends with the preset read.
+ */
+const LOAD_ATTEMPTS = 3;
+
+/** The unit as one task sees it: a preset change asked again before it counts as failed, and the lost link. */
 class Link {
   private lost = false;
   private readonly lostSignal: Promise<typeof LOST>;
@@ -312,7 +318,7 @@ class Link {
   }
 
   async load(n: number): Promise<Loaded> {
-    for (let attempt = 0; attempt < 2; attempt++) {
+    for (let attempt = 0; attempt < LOAD_ATTEMPTS; attempt++) {
       if (this.lost || !this.unit.isConnected()) return LOST;
       const got = await Promise.race([this.unit.loadPreset(n, this.timeoutMs), this.lostSignal]);
       if (got !== null) return got;

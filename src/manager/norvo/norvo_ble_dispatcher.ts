@@ -96,8 +96,7 @@ export class NorvoBleDispatcher implements BleDispatcher {
   }
 
   changePreset(number: number): void {
-    this.sync.edited('preset');
-    this.sync.asked('change');
+    this.sync.changing(number);
     this._write([Cmd.changePreset, number]);
     this.sync.presetChanged();
   }
@@ -172,7 +171,7 @@ export class NorvoBleDispatcher implements BleDispatcher {
       this.events.emit('saveRefused', undefined);
       return false;
     }
-    this.sync.edited('preset');
+    this.sync.storing(position);
     this._write([Cmd.savePreset, position, ...nameField(name)]);
     // The unit does not answer a store: the app knows the new name from what it sent.
     const { presetState, configState } = this.owner;
@@ -246,10 +245,12 @@ export class NorvoBleDispatcher implements BleDispatcher {
     switch (code) {
       case Cmd.currentPreset:
       case Cmd.changedPreset:
-        if (!this.sync.answerIsCurrent(code === Cmd.currentPreset ? 'preset' : 'change')) return;
+        // A whole preset answering a change names the preset it answers.
+        if (!this.sync.answerIsCurrent(code === Cmd.currentPreset ? 'preset' : 'change', data[0])) return;
         this._storePreset(code, data);
         return;
       case Cmd.presetReport:
+        this.sync.unitChangedPreset();
         this._storePreset(code, data);
         return;
       case Cmd.globalParams:

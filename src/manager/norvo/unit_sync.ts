@@ -16,8 +16,10 @@ const STARTUP_ROUNDS = 6;
 export const AUDIT_PERIOD_MS = 3000;
 /** No round while the user changed something this recently. */
 export const AUDIT_QUIET_MS = 1500;
-/** An asked question older than this no longer pairs with an answer. */
+/** An asked question older than this no longer pairs with an answer while a newer one waits. */
 const QUERY_STALE_MS = 4000;
+/** An answer is this late only when it was lost: asking again then gives up on it. */
+export const ANSWER_LATE_MS = 1000;
 
 /** The questions whose answers carry state a user can also change. */
 export type QueryKind = 'preset' | 'change' | 'global';
@@ -39,14 +41,27 @@ export interface SyncHost {
 }
 
 interface Query {
+  kind: QueryKind;
   seq: number;
   at: number;
+  /** The preset a change asked for: its whole-preset answer names it. */
+  preset?: number;
 }
+
+const stateOf = (kind: QueryKind): 'preset' | 'global' => (kind === 'global' ? 'global' : 'preset');
+const askingOf = (kind: QueryKind, preset?: number) => (kind === 'change' ? `change ${preset}` : kind);
 
 /**
  * Keeps the app's picture of the unit true while the link is up: the start-up answers all
  * arrive, a preset change is confirmed by the unit, an answer older than the user's latest change
  * does not undo it, and a report lost on the air is caught by the next quiet-spell audit.
+ *
+ * Answers are paired with their questions truly: the unit answers in the order it was asked, so
+ * an answer also tells that every question asked before its own lost its answer; a whole preset
+ * answering a change names the preset it answers; and a question asked again while nothing it
+ * reads was changed since retires the earlier asking, whose answer, should it still come, is as
+ * true as the new one's. No run of lost replies leaves a later answer paired with an older
+ * question than its own.
  */
 export class UnitSync {
   /** The unit has confirmed which preset it plays since the last preset change. */
@@ -61,7 +76,14 @@ export class UnitSync {
   private seq = 0;
   private lastEditAt = 0;
   private readonly editSeq: Record<'preset' | 'global', number> = { preset: -1, global: -1 };
-  private readonly queries: Record<QueryKind, Query[]> = { preset: [], change: [], global: [] };
+  /** Questions waiting for their answers, in the order they were written. */
+  private pending: Query[] = [];
+  /** Each asking (a kind, or a change to one preset) → when it was last asked. */
+  private readonly lastAsked = new Map<string, number>();
+  /** The latest preset change, while nothing of the preset state was edited after it. */
+  private lastChange: { preset: number; seq: number } | null = null;
+  /** Position → the latest store under it. */
+  private readonly storedAt = new Map<number, number>();
 
   constructor(private readonly host: SyncHost) {}
 
@@ -71,33 +93,89 @@ export class UnitSync {
   }
 
   /** Call before writing a question of this kind. */
-  asked(kind: QueryKind): void {
-    this.queries[kind].push({ seq: this.seq + 1, at: clock.now() });
+  asked(kind: 'preset' | 'global'): void {
+    const state = stateOf(kind);
+    this.ask({ kind, seq: this.seq + 1, at: clock.now() }, (q) => this.editSeq[state] <= q.seq);
+  }
+
+  /**
+   * Call before writing a preset change to `n`. A change to the preset the latest change went to,
+   * with nothing edited since, leaves the unit as it was: it makes no earlier answer old.
+   */
+  changing(n: number): void {
+    const repeat = this.lastChange !== null && this.lastChange.preset === n && this.editSeq.preset === this.lastChange.seq;
+    if (repeat) this.lastEditAt = clock.now();
+    else {
+      this.edited('preset');
+      this.lastChange = { preset: n, seq: this.seq + 1 };
+    }
+    // A change is answered with the preset as stored, the same for every asking until a store under it.
+    this.ask({ kind: 'change', seq: this.seq + 1, at: clock.now(), preset: n }, (q) => (this.storedAt.get(n) ?? -1) < q.seq);
+  }
+
+  /** Call before writing a store under position `n`. */
+  storing(n: number): void {
+    this.edited('preset');
+    this.storedAt.set(n, this.seq + 1);
   }
 
   /** Call before writing a user's change of this state. */
   edited(kind: 'preset' | 'global'): void {
     this.editSeq[kind] = this.seq + 1;
     this.lastEditAt = clock.now();
+    if (kind === 'preset') this.lastChange = null;
+  }
+
+  /** The unit changed its preset by itself: the latest change is no longer what it plays. */
+  unitChangedPreset(): void {
+    this.lastChange = null;
   }
 
   /**
-   * Whether an answer of this kind may be stored. An answer to a question asked before the
-   * user's latest change of the same state would undo that change on screen: it is dropped, and
-   * the question asked again.
+   * Queues a question. An earlier asking of the same is retired when its answer is overdue (it
+   * was lost), or when nothing it reads was changed since (its answer, should it still come, is
+   * as true as the new one's).
    */
-  answerIsCurrent(kind: QueryKind): boolean {
+  private ask(query: Query, stillTrue: (earlier: Query) => boolean): void {
+    const asking = askingOf(query.kind, query.preset);
+    const retired = (q: Query) => query.at - q.at > ANSWER_LATE_MS || stillTrue(q);
+    this.pending = this.pending.filter((q) => askingOf(q.kind, q.preset) !== asking || !retired(q));
+    this.pending.push(query);
+    this.lastAsked.set(asking, query.seq);
+  }
+
+  /**
+   * Whether an answer of this kind may be stored (`preset`: the preset a whole-preset answer
+   * names). An answer to a question asked before the user's latest change of the same state would
+   * undo that change on screen: it is dropped, and the question asked again.
+   */
+  answerIsCurrent(kind: QueryKind, preset?: number): boolean {
     const now = clock.now();
-    const queue = this.queries[kind];
-    while (queue.length > 1 && now - queue[0].at > QUERY_STALE_MS) queue.shift();
-    const asked = queue.shift();
-    if (!asked) return true;
-    const state = kind === 'global' ? 'global' : 'preset';
-    if (this.editSeq[state] <= asked.seq) return true;
+    const asking = askingOf(kind, preset);
+    let at = -1;
+    for (let i = 0; i < this.pending.length; i++) {
+      const q = this.pending[i];
+      if (askingOf(q.kind, q.preset) !== asking) continue;
+      at = i;
+      // A question this old pairs only when no newer one of its kind waits.
+      if (now - q.at <= QUERY_STALE_MS) break;
+    }
+    let askedSeq: number | undefined;
+    if (at >= 0) {
+      askedSeq = this.pending[at].seq;
+      // The unit answers in the order it was asked: the questions before this one lost their answers.
+      this.pending.splice(0, at + 1);
+    } else {
+      // The answer to a retired asking: no newer than the latest asking of the same.
+      askedSeq = this.lastAsked.get(asking);
+    }
+    const state = stateOf(kind);
+    if (askedSeq === undefined || this.editSeq[state] <= askedSeq) return true;
     log('旧的应答，已忽略：' + kind);
+    const waiting = (k: QueryKind) => this.pending.some((q) => q.kind === k);
     if (state === 'global') {
-      if (this.queries.global.length === 0) this.host.askGlobals();
-    } else if (this.queries.preset.length === 0) {
+      if (!waiting('global')) this.host.askGlobals();
+    } else if (!waiting('preset')) {
       this.host.askPreset();
     }
     return false;
@@ -192,7 +270,10 @@ export class UnitSync {
     this.startup.end();
     for (const t of [this.startupTimer, this.presetTimer, this.auditTimer]) clock.clearTimeout(t);
     this.startupTimer = this.presetTimer = this.auditTimer = undefined;
-    for (const q of Object.values(this.queries)) q.length = 0;
+    this.pending = [];
+    this.lastAsked.clear();
+    this.lastChange = null;
+    this.storedAt.clear();
     this.presetConfirmed = false;
   }
 }
