@@ -4,6 +4,7 @@ import { PEText } from '../controls/texts';
 import { TapView } from '../controls/tap_view';
 import { Norvo } from '../manager/norvo/norvo_manager';
 import { Ids } from '../manager/norvo/get_builder_ids';
+import { presetEdits } from '../manager/norvo/preset_edits';
 import type { FxItemParamModel, FxModel } from '../model/fx_model';
 import { Images, Picture } from '../res/images';
 import { useUpdate } from '../routes/hooks';
@@ -41,9 +42,10 @@ export function paramShown(param: FxItemParamModel, x: number | undefined): { va
 /**
  * The one way the editor changes a module: a new list with entry `index` set, sent to the unit,
  * stored as the module's data and announced. The list starts from the stored data as it is now,
- * so two changes between rebuilds do not undo each other.
+ * so two changes between rebuilds do not undo each other. The change is a step of the undo
+ * history; with `run`, the changes of one drag or key run of that entry make one step.
  */
-export function setFxEntry(fxId: number, fallback: readonly number[], index: number, value: number): void {
+export function setFxEntry(fxId: number, fallback: readonly number[], index: number, value: number, run = false): void {
   const norvo = Norvo.to;
   const current = norvo.presetState.fxData.get(fxId) ?? fallback;
   const list = [...current];
@@ -52,6 +54,12 @@ export function setFxEntry(fxId: number, fallback: readonly number[], index: num
   const params = items[selectedModelIndex(list, items.length)]?.params ?? [];
   for (let i = list.length; i < index; i++) list.push(i >= 2 ? (params[i - 2]?.values[0] ?? 0) : 0);
   list[index] = value;
+  const edits = presetEdits(norvo);
+  // While the stored sound plays for a compare, the editors show it and change nothing.
+  if (edits.wanted === 'stored') return;
+  if (edits.edit(fxId, list, run ? `${fxId}:${index}` : null)) return;
+  // No unit to take it (the controls are asleep then): handed to the link all the same, which
+  // reports it as not sent, as any edit without a unit is.
   norvo.dispatcher.setFxData(fxId, list);
   norvo.presetState.fxData.set(fxId, list);
   norvo.update([Ids.refreshEffectState]);
@@ -69,6 +77,19 @@ function ModelChevron() {
       <path d="M2 4 L6 8 L10 4" fill="none" stroke="#ffffff" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
+}
+
+/** A drag is one undo step however long the finger rests: its run stays open until it lifts. */
+function holdRunUntilLifted(): void {
+  const edits = presetEdits(Norvo.to);
+  edits.holdRun();
+  const release = () => {
+    window.removeEventListener('pointerup', release, true);
+    window.removeEventListener('pointercancel', release, true);
+    edits.releaseRun();
+  };
+  window.addEventListener('pointerup', release, true);
+  window.addEventListener('pointercancel', release, true);
 }
 
 /** One parameter: the bar across the full width, its name at the left, its value at the right. */
@@ -92,7 +113,7 @@ const ParamRow = memo(function ParamRow({
   };
   const text: CSSProperties = { position: 'absolute', top: 0, bottom: 0, display: 'flex', alignItems: 'center' };
   return (
-    <div style={{ marginTop: h(6) }}>
+    <div style={{ marginTop: h(6) }} onPointerDown={holdRunUntilLifted}>
       <NorvoEffectSeekBar value={shown.value} min={shown.min} max={shown.max} color={color} onChanged={onChanged} label={name} valueText={valueText}>
         <div style={{ ...text, left: w(30) }}>
           <PEText text={name} fontSize={sp(13)} fontWeight={600} maxLines={1} />
@@ -148,7 +169,7 @@ export function NorvoEffectFxItemView({ fxModel, fxData, fxId }: NorvoEffectFxIt
   const onParam = (i: number) => {
     let cb = callbacks.current.get(i);
     if (!cb) {
-      cb = (v: number) => setFxEntry(fxId, fxDataRef.current, i + 2, v);
+      cb = (v: number) => setFxEntry(fxId, fxDataRef.current, i + 2, v, true);
       callbacks.current.set(i, cb);
     }
     return cb;

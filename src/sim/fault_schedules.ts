@@ -91,7 +91,8 @@ export function applyRoadOp(road: Road, op: RoadOp, unit = road.unit()): void {
     case 'setFx':
       // As the module editor does: store first, then send.
       road.norvo.presetState.fxData.set(op.id, [...op.data]);
-      return d.setFxData(op.id, op.data);
+      d.setFxData(op.id, op.data);
+      return;
     case 'setGlobal': {
       const g = road.norvo.globalState;
       const v = op.values;

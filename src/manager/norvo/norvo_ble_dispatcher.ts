@@ -37,7 +37,16 @@ export interface NorvoEvents {
   synced: undefined;
   /** A store in place was refused: the unit has not yet confirmed which preset it plays. */
   saveRefused: undefined;
+  /** A whole preset from the unit was stored: asked for, the answer to a change, or the unit's own report. */
+  presetReported: PresetReport;
+  /** The unit reported one module (its echo of a write, or its own change); stored already. */
+  moduleReported: number;
+  /** A store under this position is about to be written; what the unit plays now is what it keeps. */
+  presetStoring: number;
 }
+
+/** Which whole preset arrived: the answer to a question (03), to a change (05), or the unit's own (87). */
+export type PresetReport = 'asked' | 'loaded' | 'unit';
 
 
 /** A factory reset whose answer never comes stops blocking the screen after this. */
@@ -135,29 +144,26 @@ export class NorvoBleDispatcher implements BleDispatcher {
    * sends its time as two bytes, low first. Data missing a value the layout needs sends nothing,
    * as an unknown id does.
    */
-  setFxData(id: number, data: readonly number[]): void {
+  setFxData(id: number, data: readonly number[]): boolean {
     switch (id) {
       case FxId.boost:
       case FxId.gate:
-        if (data.length < 5) return;
+        if (data.length < 5) return false;
         this.sync.edited('preset');
-        this._write([id, data[0], data[2], data[3], data[4]]);
-        return;
+        return this._write([id, data[0], data[2], data[3], data[4]]);
       case FxId.amp:
       case FxId.cab:
       case FxId.mod:
       case FxId.reverb:
         this.sync.edited('preset');
-        this._write([id, ...data]);
-        return;
+        return this._write([id, ...data]);
       case FxId.delay: {
-        if (data.length < 5) return;
+        if (data.length < 5) return false;
         this.sync.edited('preset');
-        this._write([id, data[0], data[1], ...u16ToU8(data[2]), data[3], data[4]]);
-        return;
+        return this._write([id, data[0], data[1], ...u16ToU8(data[2]), data[3], data[4]]);
       }
       default:
-        return;
+        return false;
     }
   }
 
@@ -171,6 +177,7 @@ export class NorvoBleDispatcher implements BleDispatcher {
       this.events.emit('saveRefused', undefined);
       return false;
     }
+    this.events.emit('presetStoring', position);
     this.sync.storing(position);
     this._write([Cmd.savePreset, position, ...nameField(name)]);
     // The unit does not answer a store: the app knows the new name from what it sent.
@@ -300,7 +307,9 @@ export class NorvoBleDispatcher implements BleDispatcher {
         log('-----------------效果链参数-----------------');
         const stored = presetState.parseFxData(code, data);
         log('-----------------效果链参数-----------------');
-        if (stored) this.owner.update([Ids.refreshEffectState]);
+        if (!stored) return;
+        this.events.emit('moduleReported', code);
+        this.owner.update([Ids.refreshEffectState]);
         return;
       }
       case Cmd.tunerMode:
@@ -324,6 +333,7 @@ export class NorvoBleDispatcher implements BleDispatcher {
   private _storePreset(code: number, data: number[]): void {
     if (!this.owner.presetState.parsePresetData(data)) return;
     this.sync.presetAnswered();
+    this.events.emit('presetReported', code === Cmd.currentPreset ? 'asked' : code === Cmd.changedPreset ? 'loaded' : 'unit');
     this.owner.update([Ids.refreshEffectState]);
     this.sync.stored(code, data);
   }
