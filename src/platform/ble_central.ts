@@ -66,8 +66,10 @@ export interface ScanOptions { readonly purpose?: 'user' | 'reconnect' }
 export interface BleCentral {
   /**
    * Value stream of the phone's Bluetooth. `unknown` until the platform has answered (a central
-   * that knows its state from the start never delivers it); `unavailable` when there is no
-   * Bluetooth to use.
+   * that knows its state from the start never delivers it; a phone's central asks only once a
+   * scan or a connection needs it, since asking brings up the permission prompt);
+   * `unauthorized` when the user refused the app Bluetooth (or location, where scanning needs
+   * it); `unavailable` when there is no Bluetooth to use.
    */
   readonly adapterState: Stream<AdapterState>;
   /**
@@ -96,7 +98,8 @@ export interface BleCentral {
    * delivered. Rejects with an `Error` when the link is refused, when Bluetooth is off, and when
    * the unit has not answered within `timeoutMs` (at the time-out, not before: a unit that does
    * not advertise, is out of range or unknown); the device's state is `disconnected` again by
-   * then, and a late answer of the unit does not connect it.
+   * then, and a late answer of the unit does not connect it. A `ConnectError` says which of
+   * these it was, where the central can tell.
    */
   connect(device: BleDeviceHandle, timeoutMs: number): Promise<void>;
   /**
@@ -117,4 +120,28 @@ export interface BleCentral {
    */
   disconnect(device: BleDeviceHandle): Promise<void>;
 }
-export interface LocationService { isLocationEnable(): Promise<boolean | null>; openLocationSetting(): Promise<void> }
+/** The phone's settings a scan depends on, and the way to them. */
+export interface LocationService {
+  isLocationEnable(): Promise<boolean | null>;
+  openLocationSetting(): Promise<void>;
+  /** Opens this app's page of the phone's settings, where a refused Bluetooth permission is given. */
+  openAppSettings(): Promise<void>;
+}
+
+/** Why a connect failed, as far as the radio can tell. */
+export type ConnectFailure = 'refused' | 'timedOut' | 'bluetoothOff';
+
+/** What `connect` rejects with when the central can tell why; any other error counts as refused. */
+export class ConnectError extends Error {
+  constructor(
+    readonly failure: ConnectFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ConnectError';
+  }
+}
+
+export function connectFailureOf(e: unknown): ConnectFailure {
+  return e instanceof ConnectError ? e.failure : 'refused';
+}

@@ -523,4 +523,11 @@ export class SimulatedLocation implements LocationService {
     this.opened++;
     if (this.enableOnOpen) this.enabled = true;
   }
+
+  /** How often the app's settings were opened. */
+  appSettingsOpened = 0;
+
+  async openAppSettings(): Promise<void> {
+    this.appSettingsOpened++;
+  }
 }

@@ -324,6 +324,7 @@ export class FakeCentral implements BleCentral {
 export class FakeLocation implements LocationService {
   enabled: boolean | null = true;
   settingsOpened = 0;
+  appSettingsOpened = 0;
 
   async isLocationEnable(): Promise<boolean | null> {
     return this.enabled;
@@ -331,5 +332,9 @@ export class FakeLocation implements LocationService {
 
   async openLocationSetting(): Promise<void> {
     this.settingsOpened++;
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.appSettingsOpened++;
   }
 }

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AdapterState, ConnectionState, ScanResult } from '../ble_central';
-import { CapacitorBleCentral, CapacitorLocationService, fullUuid, shortUuid } from './ble_central_adapter';
+import { ConnectError, type AdapterState, type ConnectFailure, type ConnectionState, type ScanResult } from '../ble_central';
+import {
+  CapacitorBleCentral,
+  CapacitorLocationService,
+  CONNECT_RETRY_DELAYS_MS,
+  fullUuid,
+  shortUuid,
+  UNIT_SERVICE,
+  type AppLifecycle,
+} from './ble_central_adapter';
 import { FakePlugin } from './testing/fake_ble_plugin';
 
 const BASE = '-0000-1000-8000-00805f9b34fb';
@@ -50,9 +58,14 @@ describe('UUID forms', () => {
 });
 
 describe('adapter state', () => {
-  it('gives the current state first, then every change of the plugin', async () => {
+  it('asks the plugin nothing until a scan needs it (the permission prompt), then gives every change', async () => {
     plugin.enabled = false;
     const seen = record<AdapterState>(central.adapterState);
+    await flush();
+    expect(plugin.calls).toEqual([]);
+    expect(seen).toEqual(['unknown']);
+    expect(await central.readAdapterState()).toBe('off');
+    expect(plugin.calls).toEqual(['initialize']);
     await flush();
     plugin.enabledCallback?.(true);
     plugin.enabledCallback?.(false);
@@ -63,16 +76,22 @@ describe('adapter state', () => {
     expect(later).toEqual(['off']);
   });
 
-  it('reports "unavailable" when the plugin cannot start, and retries on the next query', async () => {
-    plugin.failInitialize = new Error('no bluetooth');
+  it.each<[string, string, AdapterState]>([
+    ['android, permission refused', 'Permission denied.', 'unauthorized'],
+    ['ios, permission refused', 'BLE permission denied', 'unauthorized'],
+    ['no Bluetooth LE', 'BLE is not supported.', 'unavailable'],
+  ])('%s reads as %s, not as Bluetooth off; the next query asks again', async (_n, message, expected) => {
+    plugin.failInitialize = new Error(message);
     const seen = record<AdapterState>(central.adapterState);
+    expect(await central.readAdapterState()).toBe(expected);
     await flush();
-    expect(seen.at(-1)).toBe('unavailable');
-    expect(await central.readAdapterState()).toBe('unavailable');
+    expect(seen.at(-1)).toBe(expected);
+    await expect(central.startScan(5000)).rejects.toThrow(message);
     plugin.failInitialize = null;
     expect(await central.readAdapterState()).toBe('on');
     await flush();
     expect(seen.at(-1)).toBe('on');
+    expect(plugin.calls.filter((c) => c === 'initialize')).toHaveLength(3);
   });
 });
 
@@ -155,6 +174,63 @@ describe('connection', () => {
     expect(states.at(-1)).toBe('disconnected');
   });
 
+  const gatt = (status: number, name: string) => new Error(`Connection failed with status ${status} (${name}).`);
+
+  it('a transient GATT failure twice, then success: one connect, as the link sees it', async () => {
+    plugin.connectResults = [gatt(133, 'GATT_ERROR'), gatt(147, 'unnamed')];
+    const states = record<ConnectionState>(central.connectionState(dev));
+    const done = vi.fn();
+    void central.connect(dev, 10000).then(done);
+    await vi.advanceTimersByTimeAsync(CONNECT_RETRY_DELAYS_MS[0] + CONNECT_RETRY_DELAYS_MS[1]);
+    expect(done).toHaveBeenCalled();
+    expect(plugin.calls.filter((c) => c.startsWith('connect('))).toHaveLength(3);
+    expect(states).toEqual(['disconnected', 'connecting', 'connected']);
+    // The link that came up is watched as any other.
+    plugin.dropLink(dev.remoteId);
+    expect(states.at(-1)).toBe('disconnected');
+  });
+
+  it.each<[string, (Error | 'never')[], ConnectFailure, number]>([
+    ['133 three times', [gatt(133, 'GATT_ERROR'), gatt(133, 'GATT_ERROR'), gatt(133, 'GATT_ERROR')], 'refused', 3],
+    ['the unit ending the link (19)', [gatt(19, 'GATT_CONN_TERMINATE_PEER_USER')], 'refused', 1],
+    ['the plugin\'s time-out', [new Error('Connection timeout.')], 'timedOut', 1],
+    ['a plugin that never answers', ['never'], 'timedOut', 1],
+  ])('%s: a failure of its own kind, after as many tries as it deserves', async (_n, results, failure, tries) => {
+    plugin.connectResults = [...results];
+    const states = record<ConnectionState>(central.connectionState(dev));
+    const outcome = central.connect(dev, 10000).then(
+      () => 'connected',
+      (e: unknown) => e,
+    );
+    await vi.advanceTimersByTimeAsync(10000 + 1000);
+    const e = await outcome;
+    expect(e).toBeInstanceOf(ConnectError);
+    expect((e as ConnectError).failure).toBe(failure);
+    expect(plugin.calls.filter((c) => c.startsWith('connect('))).toHaveLength(tries);
+    expect(states).toEqual(['disconnected', 'connecting', 'disconnected']);
+  });
+
+  it('a disconnect during the pause between tries ends the retries', async () => {
+    plugin.connectResults = [gatt(133, 'GATT_ERROR')];
+    const outcome = central.connect(dev, 10000).catch((e: unknown) => e);
+    await flush();
+    await central.disconnect(dev);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await outcome).toBeInstanceOf(ConnectError);
+    expect(plugin.calls.filter((c) => c.startsWith('connect('))).toHaveLength(1);
+  });
+
+  it('Bluetooth switched off during a connect reads as such', async () => {
+    await central.readAdapterState();
+    await flush();
+    plugin.connectResults = ['never'];
+    const outcome = central.connect(dev, 10000).catch((e: unknown) => e);
+    plugin.enabled = false;
+    plugin.enabledCallback?.(false);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect((await outcome as ConnectError).failure).toBe('bluetoothOff');
+  });
+
   it('disconnect goes through disconnecting to disconnected and resets the MTU', async () => {
     await central.connect(dev, 5000);
     await central.requestMtu(dev, 512);
@@ -224,5 +300,92 @@ describe('location service', () => {
     expect(await location.isLocationEnable()).toBe(true);
     await location.openLocationSetting();
     expect(plugin.calls).toEqual([]);
+  });
+
+  it.each<[string, string[]]>([
+    ['android', ['openAppSettings']],
+    ['ios', ['openAppSettings']],
+    ['web', []],
+  ])('on %s the app\'s settings open through the plugin\'s own call where there are any', async (platform, calls) => {
+    await new CapacitorLocationService(plugin, platform).openAppSettings();
+    expect(plugin.calls).toEqual(calls);
+  });
+});
+
+describe('scan filter', () => {
+  const unit = { remoteId: 'AA:07', advName: 'ORB-700' };
+
+  async function scanAndConnect(services: string[] | undefined): Promise<void> {
+    if (services) plugin.advertisedServices.set(unit.remoteId, services);
+    plugin.advertisers.set(unit.remoteId, unit.advName);
+    await central.startScan(5000, { purpose: 'user' });
+    await vi.advanceTimersByTimeAsync(0);
+    await central.stopScan();
+    await central.connect(unit, 10000);
+    plugin.dropLink(unit.remoteId);
+  }
+
+  it('the user\'s scan has no filter: a unit that advertises only its name, in any case, is heard', async () => {
+    plugin.advertisers.set('AA:08', 'orb-12');
+    const lists = record<ScanResult[]>(central.scanResults);
+    await central.startScan(5000, { purpose: 'user' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.scanOptions).toEqual([{ allowDuplicates: true }]);
+    expect(lists.at(-1)!.map((r) => r.advName)).toEqual(['orb-12']);
+  });
+
+  it('a reconnection to a unit heard advertising its service filters by that service, and still finds it', async () => {
+    await scanAndConnect([UNIT_SERVICE]);
+    plugin.advertisers.set('AA:09', 'Kitchen Speaker');
+    const lists = record<ScanResult[]>(central.scanResults);
+    await central.startScan(5000, { purpose: 'reconnect' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.scanOptions.at(-1)).toEqual({ services: [UNIT_SERVICE], allowDuplicates: true });
+    expect(lists.at(-1)!.map((r) => r.device.remoteId)).toEqual([unit.remoteId]);
+  });
+
+  it('a reconnection to a unit that advertises only its name scans without a filter, and finds it', async () => {
+    await scanAndConnect(undefined);
+    const lists = record<ScanResult[]>(central.scanResults);
+    await central.startScan(5000, { purpose: 'reconnect' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.scanOptions.at(-1)).toEqual({ allowDuplicates: true });
+    expect(lists.at(-1)!.map((r) => r.device.remoteId)).toEqual([unit.remoteId]);
+  });
+});
+
+describe('back from the background', () => {
+  let resume: () => void;
+  beforeEach(() => {
+    const lifecycle: AppLifecycle = { onResume: (h) => (resume = h) };
+    central = new CapacitorBleCentral(plugin, 'ios', lifecycle);
+  });
+
+  it('before any search, a resume asks the plugin nothing (no permission prompt)', async () => {
+    resume();
+    await flush();
+    expect(plugin.calls).toEqual([]);
+  });
+
+  it('a link the phone ended while the app slept is reported lost; one still up is left alone', async () => {
+    const other = { remoteId: 'AA:02', advName: 'ORB-02' };
+    await central.connect(dev, 10000);
+    await central.connect(other, 10000);
+    const states = record<ConnectionState>(central.connectionState(dev));
+    const otherStates = record<ConnectionState>(central.connectionState(other));
+    plugin.endLinkSilently(dev.remoteId);
+    resume();
+    await flush();
+    expect(states).toEqual(['connected', 'disconnected']);
+    expect(otherStates).toEqual(['connected']);
+  });
+
+  it('Bluetooth switched off while the app slept is reported on resume', async () => {
+    const seen = record<AdapterState>(central.adapterState);
+    await central.readAdapterState();
+    plugin.enabled = false; // no enabled callback: the app was suspended
+    resume();
+    await flush();
+    expect(seen.at(-1)).toBe('off');
   });
 });

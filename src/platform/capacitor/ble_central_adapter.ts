@@ -1,7 +1,8 @@
 // The BLE central and the location service over @capacitor-community/bluetooth-le. The plugin
-// object is injected so that the adapter's own logic (result lists, UUID forms, state streams)
-// runs in Node against a fake of it.
+// object is injected so that the adapter's own logic (result lists, UUID forms, state streams,
+// retries, permissions) runs in Node against a fake of it.
 import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
 import {
   BleClient,
   dataViewToNumbers,
@@ -10,16 +11,18 @@ import {
   type BleClientInterface,
   type ScanResult as PluginScanResult,
 } from '@capacitor-community/bluetooth-le';
-import type {
-  AdapterState,
-  BleCentral,
-  BleCharacteristic,
-  BleDeviceHandle,
-  BleService,
-  ConnectionState,
-  LocationService,
-  ScanResult,
-  Stream,
+import {
+  ConnectError,
+  type AdapterState,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDeviceHandle,
+  type BleService,
+  type ConnectionState,
+  type LocationService,
+  type ScanOptions,
+  type ScanResult,
+  type Stream,
 } from '../ble_central';
 import { clock, type TimerHandle } from '../../utils/clock';
 import { EventStream, ValueStream } from '../streams';
@@ -32,6 +35,8 @@ export type BlePlugin = Pick<
   | 'startEnabledNotifications'
   | 'isLocationEnabled'
   | 'openLocationSettings'
+  | 'openAppSettings'
+  | 'getConnectedDevices'
   | 'requestLEScan'
   | 'stopLEScan'
   | 'connect'
@@ -47,6 +52,38 @@ export type PlatformName = 'android' | 'ios' | 'web' | string;
 
 const DEFAULT_MTU = 23;
 const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
+/** The unit's service, which most units advertise beside their name. */
+export const UNIT_SERVICE = '0000fff0' + BASE_UUID_TAIL;
+
+/**
+ * Android's GATT statuses that mean "the stack stumbled, try again": 133 (GATT_ERROR, the
+ * commonest failure of a first connect), 147 (its Android 14 form, GATT_CONNECTION_TIMEOUT), 62
+ * (the link could not be established), 8 and 34 (the link layer timed out while connecting) and
+ * 22 (the local host ended it, often right after a 133). A unit that ends the link itself (19)
+ * is not asked again.
+ */
+const TRANSIENT_GATT_STATUSES = new Set([133, 147, 62, 8, 34, 22]);
+/** Retries of a transient failure, and the pause before each: the stack needs a moment to let go of the old link. */
+export const CONNECT_RETRY_DELAYS_MS = [300, 600];
+
+/** What the plugin's connect failure means, read from its message ("Connection failed with status 133 (GATT_ERROR)."). */
+function connectFailureKind(e: unknown): 'transient' | 'timedOut' | 'refused' {
+  const text = errorText(e);
+  const status = /status (\d+)/i.exec(text);
+  if (status && TRANSIENT_GATT_STATUSES.has(Number(status[1]))) return 'transient';
+  if (/time.{0,2}out/i.test(text)) return 'timedOut';
+  return 'refused';
+}
+
+/** Whether the plugin's initialize failed on a refused permission (Android: "Permission denied.", iOS: "BLE permission denied"). */
+function isPermissionRefusal(e: unknown): boolean {
+  return /permission/i.test(errorText(e));
+}
+
+/** The app going to the background and coming back (`@capacitor/app`'s pause and resume). */
+export interface AppLifecycle {
+  onResume(handler: () => void): void;
+}
 
 /**
  * The short form of a UUID as the link compares it: four lower-case hex digits for a 16-bit
@@ -111,27 +148,34 @@ export class CapacitorBleCentral implements BleCentral {
   private scanTimer: TimerHandle | undefined;
   private readonly states = new Map<string, ValueStream<ConnectionState>>();
   private readonly mtus = new Map<string, number>();
+  /** Devices a scan heard advertising the unit's service, by id. */
+  private readonly advertisesService = new Set<string>();
+  /** The device of the last connection made: the one a reconnection looks for. */
+  private lastConnected: string | null = null;
 
   constructor(
     private readonly plugin: BlePlugin,
     private readonly platform: PlatformName,
-  ) {}
+    lifecycle?: AppLifecycle,
+  ) {
+    lifecycle?.onResume(() => void this.resumed());
+  }
 
-  /** Adapter state: the current state first (once the plugin has answered), then every change. */
+  /**
+   * Adapter state: the current state first (once the plugin has answered), then every change.
+   * Listening asks the plugin nothing: its first question (`initialize`) brings up the system's
+   * permission prompt, which belongs with the user's first search, not with the app's start.
+   */
   get adapterState(): Stream<AdapterState> {
-    return {
-      listen: (onData) => {
-        const sub = this.adapter.listen(onData);
-        this.watchAdapter();
-        return sub;
-      },
-    };
+    return this.adapter;
   }
 
   /** Initialises the plugin once; after a failure (say, a permission refused) the next call retries. */
   private ready(): Promise<void> {
     this.initialized ??= this.plugin.initialize().catch((e: unknown) => {
       this.initialized = null;
+      console.log('Bluetooth unavailable: ' + errorText(e));
+      this.adapter.set(isPermissionRefusal(e) ? 'unauthorized' : 'unavailable');
       throw e;
     });
     return this.initialized;
@@ -141,9 +185,7 @@ export class CapacitorBleCentral implements BleCentral {
     this.adapterWatch ??= (async () => {
       try {
         await this.ready();
-      } catch (e) {
-        console.log('Bluetooth unavailable: ' + errorText(e));
-        this.adapter.set('unavailable');
+      } catch {
         this.adapterWatch = null;
         return;
       }
@@ -176,7 +218,7 @@ export class CapacitorBleCentral implements BleCentral {
     try {
       await this.ready();
     } catch {
-      return 'unavailable';
+      return this.adapter.value;
     }
     this.watchAdapter();
     const on = await this.plugin.isEnabled();
@@ -184,14 +226,54 @@ export class CapacitorBleCentral implements BleCentral {
     return on ? 'on' : 'off';
   }
 
-  async startScan(timeoutMs: number): Promise<void> {
+  /**
+   * Back from the background: what happened meanwhile may not have been reported (iOS suspends
+   * the app; a link the system ended then, or Bluetooth switched off, is news only now). The
+   * adapter's state is asked again, and every link this adapter holds is checked against the
+   * links the phone still has.
+   */
+  private async resumed(): Promise<void> {
+    if (this.initialized === null) return;
+    try {
+      await this.initialized;
+      this.adapterChanged(await this.plugin.isEnabled());
+      const up = [...this.states].filter(([, s]) => s.value === 'connected').map(([id]) => id);
+      if (up.length === 0) return;
+      const still = new Set((await this.plugin.getConnectedDevices([UNIT_SERVICE])).map((d) => d.deviceId));
+      for (const id of up) {
+        if (still.has(id) || this.state(id).value !== 'connected') continue;
+        console.log('link ended while in the background: ' + id);
+        this.plugin.disconnect(id).catch(() => {});
+        this.onDisconnected(id);
+      }
+    } catch (e) {
+      console.log(e);
+    }
+  }
+
+  /**
+   * The scan's filter. Android stops a scan without a filter while the screen is off and iOS runs
+   * none in the background, so a reconnection (which may run then) filters by the unit's service
+   * when the unit it looks for was heard advertising it. The user's own scan runs with the
+   * screen on and must also list units that advertise only their name, so it has no filter: the
+   * plugin's `namePrefix` compares the cached name case-sensitively, which would hide a unit
+   * named "orb-12".
+   */
+  private scanFilter(options: ScanOptions): { services?: string[] } {
+    if (options.purpose === 'reconnect' && this.lastConnected !== null && this.advertisesService.has(this.lastConnected)) {
+      return { services: [UNIT_SERVICE] };
+    }
+    return {};
+  }
+
+  async startScan(timeoutMs: number, options: ScanOptions = {}): Promise<void> {
     await this.ready();
     if (this.isScanning.value) await this.stopScan();
     this.results = new Map();
     const results = this.results;
     // Without duplicates the plugin reports a unit once per scan, so a name that changes (a
     // renamed unit coming back) or arrives only in a later scan response would never be seen.
-    await this.plugin.requestLEScan({ allowDuplicates: true }, (r) => {
+    await this.plugin.requestLEScan({ ...this.scanFilter(options), allowDuplicates: true }, (r) => {
       // A result of a scan already stopped must not leak into the next one.
       if (this.results !== results || !this.isScanning.value) return;
       this.addResult(r);
@@ -206,6 +288,7 @@ export class CapacitorBleCentral implements BleCentral {
 
   private addResult(r: PluginScanResult): void {
     const id = r.device.deviceId;
+    if (r.uuids?.some((u) => u.toLowerCase() === UNIT_SERVICE)) this.advertisesService.add(id);
     const previous = this.results.get(id);
     // Scan responses without a name must not wipe the name an earlier advertisement gave.
     const advName = r.localName || r.device.name || previous?.advName || '';
@@ -233,28 +316,63 @@ export class CapacitorBleCentral implements BleCentral {
     return s;
   }
 
+  /**
+   * One connect as the link sees it: `connecting`, then `connected` or a `ConnectError`. A
+   * transient GATT failure is tried again, up to twice, after a short pause, without leaving
+   * `connecting`; each try has the whole time-out (a unit that does not answer in time is away,
+   * and is not asked again).
+   */
   async connect(device: BleDeviceHandle, timeoutMs: number): Promise<void> {
-    await this.ready();
+    try {
+      await this.ready();
+    } catch (e) {
+      throw new ConnectError(this.adapter.value === 'unauthorized' ? 'refused' : 'bluetoothOff', errorText(e));
+    }
     const state = this.state(device.remoteId);
     state.set('connecting');
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.connectOnce(device, timeoutMs);
+        break;
+      } catch (e) {
+        this.plugin.disconnect(device.remoteId).catch(() => {});
+        const kind = connectFailureKind(e);
+        const retry = kind === 'transient' && attempt < CONNECT_RETRY_DELAYS_MS.length && state.value === 'connecting';
+        console.log(`connect ${device.remoteId} failed (${errorText(e)})` + (retry ? ', trying again' : ''));
+        if (retry) {
+          await new Promise<void>((resolve) => clock.setTimeout(resolve, CONNECT_RETRY_DELAYS_MS[attempt]));
+          // Ended meanwhile (a disconnect of the attempt): no more tries.
+          if (state.value === 'connecting') continue;
+        }
+        state.set('disconnected');
+        const off = this.adapter.value === 'off';
+        throw new ConnectError(off ? 'bluetoothOff' : kind === 'timedOut' ? 'timedOut' : 'refused', errorText(e));
+      }
+    }
+    this.lastConnected = device.remoteId;
+    state.set('connected');
+  }
+
+  private async connectOnce(device: BleDeviceHandle, timeoutMs: number): Promise<void> {
+    const id = device.remoteId;
     let timer: TimerHandle | undefined;
     const timedOut = new Promise<never>((_, reject) => {
       timer = clock.setTimeout(() => reject(new Error('connection timed out')), timeoutMs);
     });
+    // The plugin reports a failed try as a disconnection first, then as the connect's failure:
+    // while connecting, that is the try's own end, not a lost link.
+    let droppedWhileConnecting = false;
+    const onDisconnect = () => {
+      if (this.state(id).value === 'connecting') droppedWhileConnecting = true;
+      else this.onDisconnected(id);
+    };
     try {
       // The plugin's own time-out is passed too; ours covers a plugin call that never settles.
-      await Promise.race([
-        this.plugin.connect(device.remoteId, () => this.onDisconnected(device.remoteId), { timeout: timeoutMs }),
-        timedOut,
-      ]);
-    } catch (e) {
+      await Promise.race([this.plugin.connect(id, onDisconnect, { timeout: timeoutMs }), timedOut]);
+    } finally {
       clock.clearTimeout(timer);
-      state.set('disconnected');
-      this.plugin.disconnect(device.remoteId).catch(() => {});
-      throw e;
     }
-    clock.clearTimeout(timer);
-    state.set('connected');
+    if (droppedWhileConnecting) throw new Error('link lost while connecting');
   }
 
   private onDisconnected(deviceId: string): void {
@@ -315,7 +433,7 @@ export class CapacitorBleCentral implements BleCentral {
 /** The location switch matters for scanning on Android only; elsewhere it counts as on. */
 export class CapacitorLocationService implements LocationService {
   constructor(
-    private readonly plugin: Pick<BlePlugin, 'isLocationEnabled' | 'openLocationSettings'>,
+    private readonly plugin: Pick<BlePlugin, 'isLocationEnabled' | 'openLocationSettings' | 'openAppSettings'>,
     private readonly platform: PlatformName,
   ) {}
 
@@ -328,13 +446,24 @@ export class CapacitorLocationService implements LocationService {
     if (this.platform !== 'android') return;
     await this.plugin.openLocationSettings();
   }
+
+  /** A browser has no settings page of the app; there the user allows Bluetooth in the site's settings. */
+  async openAppSettings(): Promise<void> {
+    if (this.platform === 'web') return;
+    await this.plugin.openAppSettings();
+  }
 }
 
 /** The real central and location service of the phone (or of a browser with Web Bluetooth). */
 export function createCapacitorBle(): { central: CapacitorBleCentral; location: CapacitorLocationService } {
   const platform = Capacitor.getPlatform();
+  const lifecycle: AppLifecycle = {
+    onResume: (handler) => {
+      void App.addListener('resume', handler).catch((e: unknown) => console.log(e));
+    },
+  };
   return {
-    central: new CapacitorBleCentral(BleClient, platform),
+    central: new CapacitorBleCentral(BleClient, platform, Capacitor.isNativePlatform() ? lifecycle : undefined),
     location: new CapacitorLocationService(BleClient, platform),
   };
 }

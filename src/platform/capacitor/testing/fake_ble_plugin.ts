@@ -1,6 +1,10 @@
 // A stand-in for the Bluetooth plugin: records calls and lets a test play the radio's callbacks,
 // so the adapter's own logic runs in Node.
-import type { ScanResult as PluginScanResult, BleService as PluginService } from '@capacitor-community/bluetooth-le';
+import type {
+  RequestBleDeviceOptions,
+  ScanResult as PluginScanResult,
+  BleService as PluginService,
+} from '@capacitor-community/bluetooth-le';
 import type { BlePlugin } from '../ble_central_adapter';
 
 export class FakePlugin implements BlePlugin {
@@ -10,6 +14,8 @@ export class FakePlugin implements BlePlugin {
   mtu: number | Error = 247;
   failInitialize: Error | null = null;
   connectResult: 'ok' | 'never' | Error = 'ok';
+  /** Outcomes of the next connects, used up one per call before `connectResult` applies. */
+  connectResults: ('ok' | 'never' | Error)[] = [];
   services: PluginService[] = [];
   enabledCallback: ((on: boolean) => void) | null = null;
   scanCallback: ((r: PluginScanResult) => void) | null = null;
@@ -41,12 +47,22 @@ export class FakePlugin implements BlePlugin {
   async openLocationSettings() {
     this.calls.push('openLocationSettings');
   }
-  async requestLEScan(o: { allowDuplicates?: boolean }, cb: (r: PluginScanResult) => void) {
+  async openAppSettings() {
+    this.calls.push('openAppSettings');
+  }
+  /** The options of every scan asked for, in order. */
+  scanOptions: RequestBleDeviceOptions[] = [];
+  /** Service UUIDs each advertiser puts in its advertisement (none: it advertises its name only). */
+  readonly advertisedServices = new Map<string, string[]>();
+  async requestLEScan(o: RequestBleDeviceOptions, cb: (r: PluginScanResult) => void) {
     this.calls.push('requestLEScan');
+    this.scanOptions.push(o);
     if (!this.enabled) throw new Error('Bluetooth is off');
     // As the plugin does: without duplicates, only a unit's first advertisement of a scan is reported.
     const seen = new Set<string>();
     this.scanCallback = (r) => {
+      // The system's filter: with services asked for, only advertisements carrying one of them.
+      if (o.services?.length && !r.uuids?.some((u) => o.services!.includes(u))) return;
       if (!o.allowDuplicates && seen.has(r.device.deviceId)) return;
       seen.add(r.device.deviceId);
       cb(r);
@@ -65,10 +81,18 @@ export class FakePlugin implements BlePlugin {
     this.calls.push(`connect(${id},${options?.timeout})`);
     if (onDisconnect) this.disconnectCallbacks.set(id, () => onDisconnect(id));
     if (!this.enabled) return Promise.reject(new Error('Bluetooth is off'));
-    if (this.connectResult === 'never' || this.reachable?.(id) === false) return new Promise(() => {});
-    if (this.connectResult instanceof Error) return Promise.reject(this.connectResult);
+    const result = this.connectResults.shift() ?? this.connectResult;
+    if (result === 'never' || this.reachable?.(id) === false) return new Promise(() => {});
+    if (result instanceof Error) {
+      // As on Android: a failed try is reported as a disconnection first, then as the failure.
+      if (/status \d+/.test(result.message)) this.disconnectCallbacks.get(id)?.();
+      return Promise.reject(result);
+    }
     this.connected.add(id);
     return Promise.resolve();
+  }
+  async getConnectedDevices(_services: string[]) {
+    return [...this.connected].map((deviceId) => ({ deviceId }));
   }
   async disconnect(id: string) {
     this.calls.push(`disconnect(${id})`);
@@ -96,7 +120,13 @@ export class FakePlugin implements BlePlugin {
 
   /** One advertisement heard by the running scan, if any. */
   advertise(deviceId: string, localName?: string, name?: string): void {
-    this.scanCallback?.({ device: { deviceId, name }, localName, rssi: -60 });
+    this.scanCallback?.({ device: { deviceId, name }, localName, rssi: -60, uuids: this.advertisedServices.get(deviceId) });
+  }
+
+  /** The phone ended the link without a word to the app (iOS, while the app was suspended). */
+  endLinkSilently(deviceId: string): void {
+    this.connected.delete(deviceId);
+    this.notifyCallbacks.clear();
   }
 
   /** The link to `deviceId` is lost: the plugin reports it through the connect call's callback. */
