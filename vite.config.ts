@@ -42,42 +42,48 @@ function welcomePrerender(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [
-    react(),
-    welcomePrerender(),
-    // The installable web app: the shell and every picture precached, so a second start needs no
-    // network. The app registers the worker itself (see src/platform/web/service_worker.ts).
-    VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: false,
-      manifest: {
-        name: 'Brimlo Studio',
-        short_name: 'Brimlo Studio',
-        description: 'Remote control for the ORB series of guitar effects units',
-        start_url: './',
-        scope: './',
-        display: 'standalone',
-        orientation: 'portrait',
-        background_color: '#1d1d1d',
-        theme_color: '#1d1d1d',
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-        navigateFallback: 'index.html',
-        // The legal pages are pages of their own, not routes of the app.
-        navigateFallbackDenylist: [/\/m\//],
-        // The app's query keys (the backend choice, the legal pages' l, p, v) name no other file.
-        ignoreURLParametersMatching: [/^ble$/, /^l$/, /^p$/, /^v$/, /^utm_/],
-        cleanupOutdatedCaches: true,
-      },
-    }),
-  ],
+/**
+ * The installable web app: the shell and every picture precached, so a second start needs no
+ * network. The app registers the worker itself (see src/platform/web/service_worker.ts). The
+ * phone apps carry the files inside themselves and have no use for either.
+ */
+function installableWebApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    manifest: {
+      name: 'Brimlo Studio',
+      short_name: 'Brimlo Studio',
+      description: 'Remote control for the ORB series of guitar effects units',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#1d1d1d',
+      theme_color: '#1d1d1d',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+      navigateFallback: 'index.html',
+      // The legal pages are pages of their own, not routes of the app.
+      navigateFallbackDenylist: [/\/m\//],
+      // The app's query keys (the backend choice, the legal pages' l, p, v) name no other file.
+      ignoreURLParametersMatching: [/^ble$/, /^l$/, /^p$/, /^v$/, /^utm_/],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
+// `vite build --mode phone` (`npm run phone:sync`) is the phone apps' build: real units only
+// (VITE_BLE_BACKEND=phone, from .env.phone, leaves the demo and its probe out of the bundle), no
+// service worker, no web manifest.
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), welcomePrerender(), ...(mode === 'phone' ? [] : installableWebApp())],
   base: './',
   build: {
     outDir: 'dist',
@@ -85,4 +91,4 @@ export default defineConfig({
     // React DOM in a file of its own: the browser compiles the two start-up files side by side.
     rollupOptions: { output: { codeSplitting: { groups: [{ name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ }] } } },
   },
-});
+}));

@@ -31,14 +31,39 @@ function svg(width, height, body, defs = '') {
 }
 
 const written = [];
-function save(name, markup) {
-  const png = new Resvg(markup, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } })
-    .render()
-    .asPng();
+function renderPng(markup) {
+  return new Resvg(markup, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } }).render().asPng();
+}
+
+function saveBytes(name, bytes) {
   const file = join(root, name);
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, png);
-  written.push([name, png.length]);
+  writeFileSync(file, bytes);
+  written.push([name, bytes.length]);
+}
+
+function save(name, markup) {
+  saveBytes(name, renderPng(markup));
+}
+
+/** An .ico holding PNG images (every browser since 2010 reads them), one per size. */
+function icoOf(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, png }, i) => {
+    const at = 6 + 16 * i;
+    header.writeUInt8(size >= 256 ? 0 : size, at);
+    header.writeUInt8(size >= 256 ? 0 : size, at + 1);
+    header.writeUInt16LE(1, at + 4); // colour planes
+    header.writeUInt16LE(32, at + 6); // bits per pixel
+    header.writeUInt32LE(png.length, at + 8);
+    header.writeUInt32LE(offset, at + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...pngs.map((p) => p.png)]);
 }
 
 const f = (n) => Number(n.toFixed(2));
@@ -380,6 +405,10 @@ function webManifestIcon(size) {
 function drawWebManifestIcons() {
   save('icons/icon-192.png', webManifestIcon(192));
   save('icons/icon-512.png', webManifestIcon(512));
+  // The tab's icon (a browser asks for /favicon.ico when a page names none) and the picture iOS
+  // puts on the home screen (180 px, square: iOS rounds the corners itself).
+  saveBytes('favicon.ico', icoOf([16, 32, 48].map((size) => ({ size, png: renderPng(webManifestIcon(size)) }))));
+  save('icons/apple-touch-icon.png', webManifestIcon(180));
 }
 
 drawWebManifestIcons();

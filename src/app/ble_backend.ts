@@ -28,7 +28,10 @@ export interface BleBackendOptions {
 
 export async function createBleBackend(opts: BleBackendOptions = {}): Promise<BleBackend> {
   const pick = pickBackend();
-  if (pick.kind === 'real' || !DEMO_IN_BUILD) {
+  // The build's own constant, written out here: only in this form does the bundler see that a
+  // phone build never reaches the demo below, and leave its files out.
+  const phoneBuild = import.meta.env.VITE_BLE_BACKEND === 'phone';
+  if (phoneBuild || pick.kind === 'real' || !DEMO_IN_BUILD) {
     if (Capacitor.isNativePlatform()) {
       const { central, location } = createCapacitorBle();
       return { kind: 'real', central, location, demoUnits: [], mountControl: async () => {} };
@@ -40,7 +43,7 @@ export async function createBleBackend(opts: BleBackendOptions = {}): Promise<Bl
       location,
       demoUnits: [],
       mountControl: async () => {
-        if (!DEMO_IN_BUILD) return;
+        if (phoneBuild || !DEMO_IN_BUILD) return;
         const { mountRealUnitControl } = await import('./real_unit_control');
         mountRealUnitControl();
       },

@@ -156,6 +156,27 @@ describe('picture files', () => {
     expect([...sizes]).toHaveLength(1);
   });
 
+  it("the page's own icons are there: favicon.ico (16, 32, 48 px) and the 180 px touch icon", () => {
+    const html = readFileSync(join(__dirname, '..', '..', 'index.html'), 'utf8');
+    const href = (rel: string) => new RegExp(`<link rel="${rel}" href="/([^"]+)"`).exec(html)?.[1];
+    expect(href('icon')).toBe('favicon.ico');
+    const touch = href('apple-touch-icon')!;
+    const bitmap = readPng(touch);
+    expect([bitmap.width, bitmap.height]).toEqual([180, 180]);
+    expect(countPixels(bitmap, (_r, _g, _b, a) => a < 255), 'opaque').toBe(0);
+    const ico = readFileSync(join(publicDir, 'favicon.ico'));
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+    const sizes: number[] = [];
+    for (let i = 0; i < ico.readUInt16LE(4); i++) {
+      const at = 6 + 16 * i;
+      const png = ico.subarray(ico.readUInt32LE(at + 12), ico.readUInt32LE(at + 12) + ico.readUInt32LE(at + 8));
+      expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+      expect(png.readUInt32BE(16)).toBe(ico[at]);
+      sizes.push(ico[at]);
+    }
+    expect(sizes).toEqual([16, 32, 48]);
+  });
+
   it('tinted glyphs are a shape on a transparent ground', () => {
     for (const name of [ImagePaths.bluetooth, ImagePaths.norvoPresetFxMenu]) {
       const bitmap = readPng(name);

@@ -256,6 +256,34 @@ function checkPermissions(files: RepoFiles, plugins: Plugin[], problems: string[
   }
 }
 
+/** Where `npm run phone:sync` copies the web build; not committed, so absent in a fresh clone. */
+export const PHONE_PUBLIC_DIRS = { android: 'android/app/src/main/assets/public', ios: 'ios/App/App/public' } as const;
+
+// What only the web build has: the installable web app's worker and manifest, and the demo unit
+// with the browser tests' probe (found by the window names they install).
+const WEB_ONLY_FILE = /(^|\/)(sw\.js|registerSW\.js|workbox-[^/]*\.js|manifest\.webmanifest)$/;
+const WEB_ONLY_CODE: [RegExp, string][] = [
+  [/__brimloDemo/, 'the demo unit'],
+  [/__brimloApp/, "the browser tests' probe"],
+];
+
+/** The web build copied into a phone project carries what a phone must not have. */
+function checkPhoneBuild(files: RepoFiles, problems: string[]): void {
+  for (const [platform, dir] of Object.entries(PHONE_PUBLIC_DIRS)) {
+    const found = new Set<string>();
+    for (const path of files.list(dir)) {
+      const name = path.slice(dir.length + 1);
+      if (WEB_ONLY_FILE.test(name)) found.add(name);
+      if (!path.endsWith('.js')) continue;
+      const text = files.read(path) ?? '';
+      for (const [marker, what] of WEB_ONLY_CODE) if (marker.test(text)) found.add(what);
+    }
+    if (found.size > 0) {
+      problems.push(`${platform}: ${dir} holds a web build (${[...found].sort().join(', ')}); run npm run phone:sync`);
+    }
+  }
+}
+
 export function nativeProjectProblems(files: RepoFiles, config: AppConfig): string[] {
   const problems: string[] = [];
   const pkg = json(files.read('package.json'));
@@ -270,5 +298,6 @@ export function nativeProjectProblems(files: RepoFiles, config: AppConfig): stri
   checkUsageTexts(files, plugins, problems);
   checkOrientation(files, problems);
   checkPermissions(files, plugins, problems);
+  checkPhoneBuild(files, problems);
   return problems;
 }

@@ -5,12 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import config from '../../../capacitor.config';
-import { nativeProjectProblems, repoFiles, type RepoFiles } from '../../support/native_projects';
+import { nativeProjectProblems, PHONE_PUBLIC_DIRS, repoFiles, type RepoFiles } from '../../support/native_projects';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const repo = repoFiles(root);
 
-/** The repository with some files edited; an edit that finds nothing to change throws. */
+/** The repository with some files edited and some added; an edit that finds nothing to change throws. */
 function edited(edits: Record<string, (text: string) => string>, extra: Record<string, string> = {}): RepoFiles {
   return {
     read(path) {
@@ -21,9 +21,14 @@ function edited(edits: Record<string, (text: string) => string>, extra: Record<s
       if (changed === text) throw new Error(`the edit of ${path} changed nothing`);
       return changed;
     },
-    list: (dir) => repo.list(dir),
+    list: (dir) => [...new Set([...repo.list(dir), ...Object.keys(extra).filter((p) => p.startsWith(dir + '/'))])],
   };
 }
+
+/** A phone project's public folder holding these files (path under the folder → text). */
+const copied = (dir: string, entries: Record<string, string>) =>
+  Object.fromEntries(Object.entries(entries).map(([name, text]) => [`${dir}/${name}`, text]));
+const phoneBuild = { 'index.html': '<!doctype html>', 'assets/index-1.js': 'console.log(1)', 'icons/icon-192.png': '' };
 
 const replace = (from: string | RegExp, to: string) => (text: string) => text.replace(from, to);
 const dropLines = (pattern: RegExp) => (text: string) => text.split('\n').filter((l) => !pattern.test(l)).join('\n');
@@ -119,7 +124,22 @@ describe('the phone projects', () => {
       }),
       finds: /android: BLUETOOTH_SCAN is limited/,
     },
+    {
+      what: 'a web build synced into the Android project',
+      files: edited({}, copied(PHONE_PUBLIC_DIRS.android, { ...phoneBuild, 'sw.js': '', 'manifest.webmanifest': '{}', 'assets/demo-2.js': 'window.__brimloDemo=d' })),
+      finds: /android: android\/app\/src\/main\/assets\/public holds a web build \(manifest\.webmanifest, sw\.js, the demo unit\)/,
+    },
+    {
+      what: "the browser tests' probe in the iOS project",
+      files: edited({}, copied(PHONE_PUBLIC_DIRS.ios, { ...phoneBuild, 'assets/app_probe-3.js': 'window.__brimloApp=p' })),
+      finds: /ios: ios\/App\/App\/public holds a web build \(the browser tests' probe\)/,
+    },
   ];
+
+  it('a phone build in both projects is fine', () => {
+    const files = edited({}, { ...copied(PHONE_PUBLIC_DIRS.android, phoneBuild), ...copied(PHONE_PUBLIC_DIRS.ios, phoneBuild) });
+    expect(nativeProjectProblems(files, config)).toEqual([]);
+  });
 
   it.each(cases)('find $what', ({ files, config: changed, finds }) => {
     expect(nativeProjectProblems(files, changed ?? config).join('\n')).toMatch(finds);
