@@ -230,6 +230,11 @@ export class Ble extends Controller {
     return this.scanner.openLocationSetting();
   }
 
+  /** The app's page of the phone's settings, where a refused Bluetooth permission is given. */
+  openAppSettings(): Promise<void> {
+    return this.scanner.openAppSettings();
+  }
+
   /** Whether a scan may start; says why not through `scanBlocked`. */
   checkBleState(): Promise<boolean> {
     return this.scanner.check();

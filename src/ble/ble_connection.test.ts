@@ -172,7 +172,7 @@ describe('connecting', () => {
 
   it.each<[string, (u: FakeUnit) => void, number]>([
     ['refused', (u) => (u.connectBehaviour = 'refuse'), 0],
-    ['not set up within 5 s', (u) => (u.connectBehaviour = 'hang'), 5000],
+    ['not set up within 10 s', (u) => (u.connectBehaviour = 'hang'), 10_000],
   ])('a connection %s: overlay closed, "连接出错了", nothing remembered', async (_name, arrange, failsAt) => {
     h = setUpLink();
     arrange(h.unit);

@@ -32,7 +32,14 @@ export const REQUESTED_MTU = 512;
 /** Set-up failures of one unit in a row after which it is no longer remembered. */
 export const SETUP_FAILURES_TO_FORGET = 3;
 
-export const CONNECT_TIMEOUT_MS = 5000;
+/**
+ * A connect may take this long. On Android the plugin's connect holds the link-layer connect, the
+ * service discovery and the MTU exchange (three round trips after the link is up, each up to a few
+ * connection intervals, longer on a busy radio); 10 s is the plugin's own default for all of it,
+ * and a unit that advertises slowly needs a second or two before the link-layer connect even
+ * starts. 5 s cut such connects off while they were still going well.
+ */
+export const CONNECT_TIMEOUT_MS = 10_000;
 export const AFTER_SCAN_STOP_MS = 1000;
 export const CONNECTED_NOTICE_MS = 1000;
 export const SWITCH_DEVICE_DELAY_MS = 2000;

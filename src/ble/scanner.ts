@@ -4,8 +4,11 @@ type ScanPurpose = NonNullable<ScanOptions['purpose']>;
 import { platformServices } from '../platform/services';
 import { log } from '../utils/log';
 
-/** Why a scan could not start; the screens tell the user. */
-export type ScanBlock = 'locationOff' | 'bluetoothOff';
+/**
+ * Why a scan could not start; the screens tell the user. A refused permission is not Bluetooth
+ * off: the user must go to the app's settings, not to the Bluetooth switch.
+ */
+export type ScanBlock = 'locationOff' | 'bluetoothOff' | 'permissionDenied' | 'bluetoothMissing';
 
 export const SCAN_TIMEOUT_MS = 5000;
 
@@ -42,6 +45,14 @@ export class Scanner {
     }
   }
 
+  async openAppSettings(): Promise<void> {
+    try {
+      await platformServices().location.openAppSettings();
+    } catch (e) {
+      log(e);
+    }
+  }
+
   /** Whether a scan may start; says why not to the host. */
   async check(): Promise<boolean> {
     const located = await this.isLocationEnable();
@@ -51,7 +62,7 @@ export class Scanner {
     }
     const state = await this.host.central().readAdapterState();
     if (state === 'on') return true;
-    this.host.blocked('bluetoothOff');
+    this.host.blocked(state === 'unauthorized' ? 'permissionDenied' : state === 'unavailable' ? 'bluetoothMissing' : 'bluetoothOff');
     return false;
   }
 

@@ -42,7 +42,7 @@ export function DialogButton({
 
 /** The yes/no card: title band, the message, then Cancel and Done side by side. */
 export function ConfirmDialogView({ route }: RouteViewProps) {
-  const { message } = route.args as ConfirmDialogArgs;
+  const { message, confirmText } = route.args as ConfirmDialogArgs;
   const titleId = useId();
   const messageId = useId();
   return (
@@ -72,7 +72,7 @@ export function ConfirmDialogView({ route }: RouteViewProps) {
       </div>
       <div style={{ flexShrink: 0, display: 'flex', gap: w(16), padding: `0 ${w(20)}px ${h(20)}px` }}>
         <DialogButton text={tr('confirmDialogCancel')} onTap={() => answer(route, false)} background="rgb(17,17,17)" color="rgb(158,158,158)" />
-        <DialogButton text={tr('confirmDialogDone')} onTap={() => answer(route, true)} background={ACCENT} color="#ffffff" />
+        <DialogButton text={confirmText ?? tr('confirmDialogDone')} onTap={() => answer(route, true)} background={ACCENT} color="#ffffff" />
       </div>
     </div>
   );

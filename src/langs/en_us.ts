@@ -198,4 +198,18 @@ export const enUS: Readonly<Record<string, string>> = {
     'This browser cannot reach Bluetooth units. They work in Chrome or Edge on Android, Windows and macOS, and on Linux once Web Bluetooth is switched on in chrome://flags (Experimental Web Platform features); the page must come over https. Tap Done to try the demo unit instead.',
   webPageOffline: 'This page needs a network connection, and none is available right now.',
   webPageRetry: 'Try again',
+  // Failed connections and permissions: why a scan or a connection failed, and the next step.
+  blePermissionDenied:
+    'Brimlo Studio is not allowed to use Bluetooth. Allow it in the app\'s settings (on Android: Nearby devices and Location), then search again.',
+  bleOpenSettings: 'Open settings',
+  bleMissing: 'This device has no Bluetooth that the app can use.',
+  bleTryAgain: 'Try again',
+  bleFailRefused: 'The unit did not accept the connection.',
+  bleFailTimedOut: 'The unit did not answer. Make sure it is switched on and close by.',
+  bleFailNotAUnit: 'This is not an ORB unit the app can talk to.',
+  bleFailNotify: 'The unit would not send its reports to the app.',
+  bleFailMtu: 'The unit refused the connection\'s packet size.',
+  bleFailLost: 'The connection was lost while it was being set up.',
+  bleFailBluetoothOff: 'Bluetooth went off while connecting. Turn it on and try again.',
+  linkNotConnectedRetry: 'Not connected. Tap to try again.',
 };

@@ -198,4 +198,17 @@ export const zhCN: Readonly<Record<string, string>> = {
     '此浏览器无法连接蓝牙设备。请使用 Android、Windows 或 macOS 上的 Chrome 或 Edge；Linux 上需先在 chrome://flags 中开启 Web Bluetooth（Experimental Web Platform features），且页面须通过 https 打开。点击“完成”改用演示设备。',
   webPageOffline: '此页面需要网络连接，当前无法联网。',
   webPageRetry: '重试',
+  // Failed connections and permissions: why a scan or a connection failed, and the next step.
+  blePermissionDenied: 'Brimlo Studio 没有使用蓝牙的权限。请在应用设置中允许（安卓手机上为“附近的设备”和“位置信息”），然后重新搜索。',
+  bleOpenSettings: '打开设置',
+  bleMissing: '此设备没有可供应用使用的蓝牙。',
+  bleTryAgain: '重试',
+  bleFailRefused: '设备没有接受连接。',
+  bleFailTimedOut: '设备没有响应，请确认设备已开机并在附近。',
+  bleFailNotAUnit: '这不是本应用可以连接的 ORB 设备。',
+  bleFailNotify: '设备无法向应用发送数据。',
+  bleFailMtu: '设备拒绝了连接的数据包大小。',
+  bleFailLost: '连接在建立过程中断开了。',
+  bleFailBluetoothOff: '连接时蓝牙已关闭，请打开蓝牙后重试。',
+  linkNotConnectedRetry: '未连接，点按重试',
 };

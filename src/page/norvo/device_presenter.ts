@@ -27,12 +27,22 @@ export function presentLink(ble: Ble): () => void {
   let renaming = false;
   const undo = [
     ble.events.on('scanBlocked', (why) => {
-      if (why === 'locationOff') {
-        void showConfirmDialog(tr('openLocationPermissionTips')).then((ok) => {
-          if (ok === true) void ble.openLocationSetting();
-        });
-      } else {
-        ToastUtil.showToast(tr('bleDisable'));
+      switch (why) {
+        case 'locationOff':
+          void showConfirmDialog(tr('openLocationPermissionTips')).then((ok) => {
+            if (ok === true) void ble.openLocationSetting();
+          });
+          break;
+        case 'permissionDenied':
+          void showConfirmDialog(tr('blePermissionDenied'), tr('bleOpenSettings')).then((ok) => {
+            if (ok === true) void ble.openAppSettings();
+          });
+          break;
+        case 'bluetoothMissing':
+          ToastUtil.showToast(tr('bleMissing'));
+          break;
+        default:
+          ToastUtil.showToast(tr('bleDisable'));
       }
     }),
     ble.events.on('phase', (state) => {
