@@ -1,9 +1,9 @@
 // The phone road: link, device layer and presenter over the Capacitor adapter and the fake plugin,
 // with the demo unit behind it. What a phone user meets when a search or a connection fails.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tr } from '../../langs/translation_service';
-import { setLogSink } from '../../utils/log';
-import { setUpPhoneRoad, type PhoneRoad } from './testing/phone_road';
+import { tr } from '../langs/translation_service';
+import { setLogSink } from '../utils/log';
+import { setUpPhoneRoad, type PhoneRoad } from './phone_road';
 
 let road: PhoneRoad;
 let undoLog: () => void;

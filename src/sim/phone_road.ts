@@ -3,19 +3,19 @@
 // reaches the unit's parser; every frame the unit sends comes back as notifications of MTU − 3
 // bytes. Call under fake timers.
 import { numbersToDataView } from '@capacitor-community/bluetooth-le';
-import type { Ble } from '../../../ble/ble';
-import type { Norvo } from '../../../manager/norvo/norvo_manager';
-import { registerDevice, registerLink } from '../../../page/norvo/device_presenter';
-import { MemoryKeyValueStore } from '../../memory/memory_key_value_store';
-import { MemoryPlatform } from '../../memory/memory_platform';
-import { setPlatformServices } from '../../services';
-import { defineAppRoutes, Routes } from '../../../routes/app_routes';
-import { nav } from '../../../routes/navigator';
-import { registry } from '../../../routes/registry';
-import { ToastUtil } from '../../../utils/toast_util';
-import { SimulatedUnit } from '../../../sim/simulated_unit';
-import { CapacitorBleCentral, CapacitorLocationService, fullUuid, type AppLifecycle } from '../ble_central_adapter';
-import { FakePlugin } from './fake_ble_plugin';
+import { registerDevice, registerLink } from '../app/device_wiring';
+import type { Ble } from '../ble/ble';
+import type { Norvo } from '../manager/norvo/norvo_manager';
+import { CapacitorBleCentral, CapacitorLocationService, fullUuid, type AppLifecycle } from '../platform/capacitor/ble_central_adapter';
+import { FakePlugin } from '../platform/capacitor/testing/fake_ble_plugin';
+import { MemoryKeyValueStore } from '../platform/memory/memory_key_value_store';
+import { MemoryPlatform } from '../platform/memory/memory_platform';
+import { setPlatformServices } from '../platform/services';
+import { defineAppRoutes, Routes } from '../routes/app_routes';
+import { nav } from '../routes/navigator';
+import { registry } from '../routes/registry';
+import { ToastUtil } from '../utils/toast_util';
+import { SimulatedUnit } from './simulated_unit';
 
 const PROPS = { broadcast: false, read: false, writeWithoutResponse: false, write: true, notify: true, indicate: false, authenticatedSignedWrites: false };
 const FFF1 = fullUuid('fff1');
@@ -96,7 +96,8 @@ export function setUpPhoneRoad(platform: 'android' | 'ios' = 'android'): PhoneRo
   nav.reset();
   registry.reset();
   ToastUtil.reset();
-  defineAppRoutes();
+  // The welcome page is opened bare below; the link and the device layer are registered by hand.
+  defineAppRoutes({ startDevice: () => {} });
   setPlatformServices({
     central,
     location: new CapacitorLocationService(plugin, platform),
