@@ -16,8 +16,11 @@ export const MAX_PAYLOAD_BYTES = 256;
  * them and every byte is touched a constant number of times: the work is linear in the bytes.
  *
  * Bytes that arrive when no frame is open (before the first frame, or after a complete one and
- * before the next 0xAA 0x55) are dropped. A complete frame is never extended by them, so a frame
- * followed by stray bytes in the same notification is still delivered.
+ * before the next 0xAA 0x55) are dropped, and only they: a frame right after stray bytes is kept,
+ * not dropped with them, and a complete frame is never extended by the stray bytes behind it, so
+ * it is delivered too. A cut that let stray bytes lengthen a finished frame and then emptied the
+ * whole cache would lose that frame and every frame still being assembled behind it: lost data
+ * the unit sent correctly, which no retry asks for again.
  */
 export class FrameReassembler {
   private current: number[] | null = null;

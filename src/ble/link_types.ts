@@ -1,10 +1,8 @@
+// The link's types, timings and small helpers, shared by its modules.
 import type { BleCharacteristic, BleDeviceHandle, Subscription } from '../platform/ble_central';
-import type { TimerHandle } from '../utils/clock';
 import type { PhaseState } from './connection_phase';
 import type { ScanBlock } from './scanner';
 import type { ResultCallback } from './write_queue';
-
-/** The link's types, timings and small helpers, shared by its modules. */
 
 export interface WriteOptions {
   onResult?: ResultCallback;
@@ -61,31 +59,21 @@ export async function cancelQuietly(sub: Subscription | null | undefined): Promi
   if (sub) await sub.cancel();
 }
 
-/** One connection attempt, from the tap (or the reconnection) to its end. */
-export interface Attempt {
-  readonly device: BleDeviceHandle;
-  /** Set once the attempt is over: everything it still has in flight must then do nothing. */
-  abandoned: boolean;
-  /** Services, notifications and MTU are done. */
-  setUp: boolean;
-  watch: Subscription | null;
-  noticeTimer: TimerHandle | undefined;
+/**
+ * How a disconnection goes on. Without options the unit stays remembered and is looked for
+ * again (a lost link, Bluetooth off, the link closing).
+ */
+export interface DisconnectOptions {
+  /** Forget the unit ("bleDeviceMac" removed): nothing reconnects to it. */
+  cleanMac?: boolean;
+  /** With `cleanMac`: the overlay stays a moment, so the user's tap is seen to act. */
+  cleanMacShowLoading?: boolean;
+  /** Reconnect only once the unit advertises this name (it restarts under a new name). */
+  reconnectBleName?: string | null;
+  /** Wait between finding the unit again and connecting to it. */
+  reconnectDelaySeconds?: number;
+  /** The reconnection shows the loading overlay while it looks. */
+  showLoading?: boolean;
+  /** False: no reconnection follows (a unit that could not be set up). */
+  reconnect?: boolean;
 }
-
-export interface TearDown {
-  forget: boolean;
-  reconnectDelaySeconds: number;
-  reconnectName: string | null;
-  reconnectWithOverlay: boolean;
-  leaving: boolean;
-}
-
-
-/** A tear-down that keeps the unit and looks for it again. */
-export const KEEP: TearDown = {
-  forget: false,
-  reconnectDelaySeconds: RECONNECT_DELAY_SECONDS,
-  reconnectName: null,
-  reconnectWithOverlay: false,
-  leaving: false,
-};

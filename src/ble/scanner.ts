@@ -1,8 +1,8 @@
 import type { BleCentral, ScanOptions, ScanResult, Subscription } from '../platform/ble_central';
-
-type ScanPurpose = NonNullable<ScanOptions['purpose']>;
 import { platformServices } from '../platform/services';
 import { log } from '../utils/log';
+
+type ScanPurpose = NonNullable<ScanOptions['purpose']>;
 
 /**
  * Why a scan could not start; the screens tell the user. A refused permission is not Bluetooth

@@ -4,8 +4,6 @@ import { clock, type TimerHandle } from '../utils/clock';
 import { log } from '../utils/log';
 import { frameCommand } from './ble_parse_helper';
 
-export { DEFAULT_MTU } from '../model/unit_facts';
-
 /** Largest piece of one write, whatever MTU was negotiated. */
 export const MAX_PIECE_BYTES = 512;
 /** A request whose reply is later than this is sent again. */
@@ -93,7 +91,7 @@ export class WriteQueue {
     if (receiveCmd !== undefined) {
       this.pending.set(receiveCmd, new BleResponseData(SEND_ATTEMPTS, frame, onResult ?? (() => {}), clock.now()));
     }
-    if (this.frames.length === 1) this.writeHead();
+    if (this.frames.length === 1) this._writeDataToDevice();
     return true;
   }
 
@@ -120,7 +118,7 @@ export class WriteQueue {
       } else {
         entry.sendTime = now;
         this.frames.push(entry.frame);
-        if (this.frames.length === 1) this.writeHead();
+        if (this.frames.length === 1) this._writeDataToDevice();
       }
       entry.retryCount -= 1;
     }
@@ -141,7 +139,8 @@ export class WriteQueue {
     return unsent;
   }
 
-  private writeHead(): void {
+  /** Writes the head of the queue; a run of one command code is collapsed to its newest first. */
+  private _writeDataToDevice(): void {
     for (;;) {
       if (this.frames.length === 0) return;
       const frame = this.frames[0];
@@ -170,7 +169,7 @@ export class WriteQueue {
     // newer writer owns the queue and this one must not touch it.
     if (this.frames.length > 0 && this.frames[0] === frame) {
       this.frames.shift();
-      this.writeHead();
+      this._writeDataToDevice();
     }
   }
 
@@ -183,7 +182,7 @@ export class WriteQueue {
     clock.clearTimeout(this.retryTimer);
     this.retryTimer = clock.setTimeout(() => {
       this.retryTimer = undefined;
-      if (this.frames[0] === frame) this.writeHead();
+      if (this.frames[0] === frame) this._writeDataToDevice();
     }, WRITE_RETRY_MS);
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BLE_DEVICE_MAC_KEY } from '../ble/ble';
+import { BLE_DEVICE_MAC_KEY } from '../ble/reconnection';
 import { TunerLogic } from '../page/norvo/tuner/tuner_logic';
 import { Routes } from '../routes/app_routes';
 import { nav } from '../routes/navigator';

@@ -3,7 +3,7 @@
 // older answers. Each case is a small fixture on the whole road, through the real link and the
 // demo unit.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BLE_DEVICE_MAC_KEY } from '../ble/ble';
+import { BLE_DEVICE_MAC_KEY } from '../ble/reconnection';
 import { TunerLogic } from '../page/norvo/tuner/tuner_logic';
 import { RouteUtil } from '../routes/route_util';
 import { registry } from '../routes/registry';

@@ -1,7 +1,6 @@
 import { FxId, FxItemModel, FxItemParamModel, FxModel } from '../../model/fx_model';
 import { PRESET_COUNT, SLOT_COUNT } from '../../model/unit_facts';
 
-
 function icons(module: string): [string, string] {
   return [`assets/norvo/norvo_${module}_on.png`, `assets/norvo/norvo_${module}_off.png`];
 }

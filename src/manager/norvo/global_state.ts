@@ -25,7 +25,6 @@ export function decodeName(bytes: readonly number[]): string {
   return text;
 }
 
-
 /**
  * What the app knows of the unit as a whole. Values are kept as the unit sent them. A reply
  * shorter than its layout, or naming a preset or slot that does not exist, is dropped and the

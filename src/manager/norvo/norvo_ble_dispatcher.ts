@@ -1,4 +1,5 @@
-import { Ble, type WriteOptions } from '../../ble/ble';
+import { Ble } from '../../ble/ble';
+import type { WriteOptions } from '../../ble/link_types';
 import type { BleDispatcher } from '../../ble/ble_dispatcher';
 import { u16ToU8 } from '../../ble/ble_parse_helper';
 import { FxId } from '../../model/fx_model';
@@ -11,10 +12,6 @@ import { Ids } from './get_builder_ids';
 import { Cmd, EDIT_CODES } from './norvo_commands';
 import type { Norvo } from './norvo_manager';
 import { UnitSync } from './unit_sync';
-
-export { nameField } from '../../model/unit_facts';
-
-export { Cmd } from './norvo_commands';
 
 /** What the unit did that the screens may have to follow; the protocol itself shows nothing. */
 export interface NorvoEvents {
@@ -47,7 +44,6 @@ export interface NorvoEvents {
 
 /** Which whole preset arrived: the answer to a question (03), to a change (05), or the unit's own (87). */
 export type PresetReport = 'asked' | 'loaded' | 'unit';
-
 
 /** A factory reset whose answer never comes stops blocking the screen after this. */
 export const RESET_ANSWER_TIMEOUT_MS = 10_000;
@@ -338,10 +334,6 @@ export class NorvoBleDispatcher implements BleDispatcher {
     this.sync.stored(code, data);
   }
 
-
-
-
-
   /** The unit started or stopped tuning by itself. */
   private _tunerMode(on: boolean): void {
     this.unitTunerOn = on;
@@ -374,10 +366,6 @@ export class NorvoBleDispatcher implements BleDispatcher {
     if (tunerFlag === 1) this.events.emit('tunerByUnit', true);
   }
 
-
-
-
-
   /** One audit round: what the unit may have reported while a notification was lost. */
   private _audit(): void {
     this._write([Cmd.getVersion], {
@@ -397,7 +385,6 @@ export class NorvoBleDispatcher implements BleDispatcher {
     this.sync.reset();
   }
 
-
   /** The link's reports that matter to the user, in the protocol's terms. */
   private _watchLink(): void {
     if (this.linkEventsUndo) return;
@@ -416,10 +403,9 @@ export class NorvoBleDispatcher implements BleDispatcher {
   }
 
   /**
-   * Whether this dispatcher's unit is connected and announced. A timer of a dispatcher the link
-   * no longer serves must not act on the link's current unit.
+   * The link, while it serves this dispatcher. A timer of a dispatcher the link no longer serves
+   * must not act on the link's current unit.
    */
-  /** The link, while it serves this dispatcher. */
   private _myLink(): Ble | undefined {
     const link = this._link();
     return link?.dispatcher === this ? link : undefined;

@@ -1,7 +1,8 @@
 // Test support: a registered Norvo over a link stand-in that records what would go on the wire.
 import { vi } from 'vitest';
 import { crc16xmodem } from 'crc';
-import { Ble, type WriteOptions } from '../../../ble/ble';
+import { Ble } from '../../../ble/ble';
+import type { WriteOptions } from '../../../ble/link_types';
 import type { LinkPhase, PhaseState } from '../../../ble/connection_phase';
 import { presentDevice } from '../../../page/norvo/device_presenter';
 import type { BleCentral, LocationService } from '../../../platform/ble_central';
