@@ -46,6 +46,14 @@ export function overlayWanted(s: PhaseState): boolean {
   }
 }
 
+/**
+ * Whether the unit may be edited: it is there and the app's picture of it is whole. Every screen
+ * and task that changes the unit goes quiet by this one gate.
+ */
+export function controlsLive(phase: LinkPhase): boolean {
+  return phase === 'ready';
+}
+
 /** Whether a unit is connected and announced (the screens may show its state). */
 export function isSession(phase: LinkPhase): boolean {
   return SESSION_PHASES.includes(phase);

@@ -196,7 +196,7 @@ export class Librarian {
   async restore(items: readonly RestoreItem[], onProgress: (p: Progress) => void = () => {}, cancel = new CancelToken()): Promise<RestoreResult> {
     const result: RestoreResult = { ending: 'complete', restored: [], retried: [], failed: [], skipped: [] };
     const order = [...items].sort((a, b) => a.to - b.to);
-    if (!this.unit.isConnected()) {
+    if (!this.unit.isReady()) {
       result.ending = 'notConnected';
       result.skipped = order.map((i) => i.to);
       return result;
@@ -276,7 +276,7 @@ export class Librarian {
 
   /** Runs one task with a watch on the link; a second task while one runs is refused. */
   private async run<R extends { ending: Ending }>(result: R, body: (link: Link) => Promise<void>): Promise<R> {
-    if (!this.unit.isConnected()) {
+    if (!this.unit.isReady()) {
       result.ending = 'notConnected';
       return result;
     }
@@ -319,7 +319,7 @@ class Link {
 
   async load(n: number): Promise<Loaded> {
     for (let attempt = 0; attempt < LOAD_ATTEMPTS; attempt++) {
-      if (this.lost || !this.unit.isConnected()) return LOST;
+      if (this.lost || !this.unit.isReady()) return LOST;
       const got = await Promise.race([this.unit.loadPreset(n, this.timeoutMs), this.lostSignal]);
       if (got !== null) return got;
     }

@@ -10,6 +10,7 @@ import { registry } from '../routes/registry';
 import { registerView, type RouteViewProps } from '../routes/views';
 import { h, r, sp, w } from '../utils/screen_util';
 import { BackButton, TITLE_BAR_COLOR, TITLE_BAR_HEIGHT } from '../page/norvo/base/norvo_base_page';
+import { LinkBanner, LinkGate } from '../page/norvo/link_gate';
 import { diffPresets } from './librarian';
 import { fill, moduleName } from './librarian_text';
 import { MESSAGE_VIEW, PRESET_VIEW, PROGRESS_VIEW, librarianSession, type LibrarianSession, type MessageArgs } from './librarian_session';
@@ -74,8 +75,14 @@ function FileSection({ session }: { session: LibrarianSession }) {
       {note(fill('libFileFrom', { count: file.presets.length, unit: file.unit.name || '—', date: date.toLocaleString() }))}
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: w(8) }}>
         <Pill text={tr('libSaveFile')} onTap={() => void session.saveLibrary()} />
-        <Pill text={tr('libCompareButton')} onTap={() => void session.compareWithUnit()} />
-        {file.presets.length > 1 && <Pill text={tr('libRestoreAllButton')} primary onTap={() => void session.restoreAll()} />}
+        <LinkGate>
+          <Pill text={tr('libCompareButton')} onTap={() => void session.compareWithUnit()} />
+        </LinkGate>
+        {file.presets.length > 1 && (
+          <LinkGate>
+            <Pill text={tr('libRestoreAllButton')} primary onTap={() => void session.restoreAll()} />
+          </LinkGate>
+        )}
       </div>
       <ul aria-label={tr('libFilePresets')} style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: h(4) }}>
         {file.presets.map((p) => {
@@ -122,10 +129,13 @@ export function PresetsPage(_: RouteViewProps) {
         </h1>
         <div style={{ flex: '1 1 0' }} />
       </header>
+      <LinkBanner />
       <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${h(12)}px ${w(12)}px`, display: 'flex', flexDirection: 'column', gap: h(12) }}>
         <Section title={tr('libBackupTitle')}>
           {note(tr('libBackupText'))}
-          <Pill text={tr('libBackupButton')} primary onTap={() => void session.backUp()} />
+          <LinkGate>
+            <Pill text={tr('libBackupButton')} primary onTap={() => void session.backUp()} />
+          </LinkGate>
         </Section>
         <Section title={tr('libShareTitle')}>
           {norvo && <CurrentSound norvo={norvo} />}
@@ -288,15 +298,16 @@ function PresetCard({ route }: RouteViewProps) {
       </label>
       <div style={{ display: 'flex', gap: w(10) }}>
         <Pill text={tr('libShareThis')} onTap={() => void session.shareFromLibrary(preset)} style={{ flex: '1 1 0' }} />
-        <Pill
-          text={tr('libRestoreThis')}
-          primary
-          onTap={() => {
-            nav.back();
-            void session.restore([{ preset, to }]);
-          }}
-          style={{ flex: '1 1 0' }}
-        />
+        <LinkGate grow>
+          <Pill
+            text={tr('libRestoreThis')}
+            primary
+            onTap={() => {
+              nav.back();
+              void session.restore([{ preset, to }]);
+            }}
+          />
+        </LinkGate>
       </div>
     </div>
   );

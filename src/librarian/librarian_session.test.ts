@@ -11,6 +11,8 @@ import { SimulatedUnit, appNameText } from '../sim/simulated_unit';
 import { presetEditMark } from './edit_mark';
 import { librarianSession, MESSAGE_VIEW, type MessageArgs } from './librarian_session';
 import { readPresetFile } from './preset_file';
+import { ToastUtil } from '../utils/toast_util';
+import { tr } from '../langs/translation_service';
 
 /** The platform's files, as a test sees them: what was saved, and what the user will pick next. */
 class FakeFiles implements PresetFiles {
@@ -128,6 +130,23 @@ describe('the librarian session', () => {
     ]);
     expect(librarianSession().library?.fileName).toBe('good.json');
     expect(unit().received.length).toBe(sent);
+  });
+
+  it.each<[string, (r: Road) => void]>([
+    ['the start-up answers are still coming', (r) => r.ble.setSessionPhase('loading')],
+    ['a factory reset waits for its answer', (r) => r.norvo.dispatcher.resetToFactory()],
+  ])('while %s, the unit is connected but neither a backup nor a restore starts', async (_name, notReady) => {
+    files.next = { name: 'a.json', text: await backupText() };
+    await librarianSession().openFile();
+    notReady(road);
+    expect(road.norvo.globalState.isConnected).toBe(true);
+    const sent = unit().received.length;
+    await librarianSession().backUp();
+    await librarianSession().restoreAll();
+    expect(nav.stack.some((e) => e.view === 'ConfirmDialog')).toBe(false);
+    expect(ToastUtil.current().map((t) => t.text)).toContain(tr('libNotConnected'));
+    expect(librarianSession().task).toBeNull();
+    expect(unit().received.slice(sent).filter((p) => p[0] !== 0x08)).toEqual([]);
   });
 
   it('a lost link during a restore closes the screen and sums up on the effect page', async () => {

@@ -99,14 +99,14 @@ export class LibrarianSession extends Controller {
     return this.task === null && !this.asking;
   }
 
-  private connectedOrTell(): boolean {
-    if (this.unit().isConnected()) return true;
+  private readyOrTell(): boolean {
+    if (this.unit().isReady()) return true;
     ToastUtil.showToast(tr('libNotConnected'));
     return false;
   }
 
   async backUp(): Promise<void> {
-    if (!this.idle || !this.connectedOrTell()) return;
+    if (!this.idle || !this.readyOrTell()) return;
     const norvo = Norvo.to;
     const unit = this.unit();
     let message = fill('libConfirmBackup', { preset: presetLabel(unit.currentPreset()) });
@@ -194,7 +194,7 @@ export class LibrarianSession extends Controller {
 
   async compareWithUnit(): Promise<void> {
     const library = this.library;
-    if (!library || !this.idle || !this.connectedOrTell()) return;
+    if (!library || !this.idle || !this.readyOrTell()) return;
     const positions = library.file.presets.map((p) => p.number);
     const lib = new Librarian(this.unit());
     const result = await this.run('compare', positions.length, (onProgress, cancel) => lib.compare(positions, onProgress, cancel));
@@ -206,7 +206,7 @@ export class LibrarianSession extends Controller {
 
   /** Asks, naming every position that will change, then restores and sums up. */
   async restore(items: RestoreItem[]): Promise<void> {
-    if (items.length === 0 || !this.idle || !this.connectedOrTell()) return;
+    if (items.length === 0 || !this.idle || !this.readyOrTell()) return;
     const message = fill('libConfirmRestore', { count: items.length, positions: positionsText(items.map((i) => i.to)) });
     if (!(await this.ask(message))) return;
     const lib = new Librarian(this.unit());

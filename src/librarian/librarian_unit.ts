@@ -18,7 +18,11 @@ export interface UnitInfo {
 }
 
 export interface LibrarianUnit {
-  isConnected(): boolean;
+  /**
+   * The unit is connected and the app's picture of it is whole: the gate every screen that edits
+   * the unit goes quiet by. Only then may a task start or go on.
+   */
+  isReady(): boolean;
   /** The preset the unit is on, as the app last heard. */
   currentPreset(): number;
   info(): UnitInfo;

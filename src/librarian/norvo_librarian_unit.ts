@@ -4,6 +4,7 @@
  * how the device layer announces what the unit sent.
  */
 import { Ble } from '../ble/ble';
+import { controlsLive } from '../ble/connection_phase';
 import { Ids } from '../manager/norvo/get_builder_ids';
 import type { Norvo } from '../manager/norvo/norvo_manager';
 import { FxId } from '../model/fx_model';
@@ -16,8 +17,9 @@ const MODULE_IDS = Object.values(FxId);
 export class NorvoLibrarianUnit implements LibrarianUnit {
   constructor(private readonly norvo: Norvo) {}
 
-  isConnected(): boolean {
-    return this.norvo.globalState.isConnected;
+  isReady(): boolean {
+    const link = registry.maybeFind(Ble);
+    return this.norvo.globalState.isConnected && link !== undefined && controlsLive(link.phase);
   }
 
   currentPreset(): number {
@@ -63,9 +65,10 @@ export class NorvoLibrarianUnit implements LibrarianUnit {
   }
 
   onLinkLost(listener: () => void): () => void {
-    let connected = this.isConnected();
+    const { globalState } = this.norvo;
+    let connected = globalState.isConnected;
     return this.norvo.listenId(Ids.refreshBleState, () => {
-      const now = this.isConnected();
+      const now = globalState.isConnected;
       if (connected && !now) listener();
       connected = now;
     });

@@ -31,6 +31,7 @@ export function decodeName(bytes: readonly number[]): string {
  * state stays as it was; each parser tells whether it stored anything.
  */
 export class GlobalState {
+  /** A unit is connected and announced: follows the link's phase (the dispatcher keeps it so). */
   isConnected = false;
   batteryLevel = 0;
   /** 0 not charging, 1 charging, any other value full. */

@@ -10,6 +10,7 @@ import { LoadingUtil, transferKey } from '../../utils/loading_util';
 import { TunerLogic } from '../../page/norvo/tuner/tuner_logic';
 import { Ids } from './get_builder_ids';
 import type { NorvoBleDispatcher } from './norvo_ble_dispatcher';
+import type { LinkPhase } from '../../ble/connection_phase';
 import {
   bytesOf,
   frameOf,
@@ -143,10 +144,8 @@ describe('request payloads', () => {
 });
 
 describe('start-up after a connection', () => {
-  it('announces the connection and asks for the version, awaiting reply code 01', () => {
+  it('asks for the version, awaiting reply code 01', () => {
     f.norvo.dispatcher.connectDeviceSuccess();
-    expect(f.norvo.globalState.isConnected).toBe(true);
-    expect(f.announced).toEqual([Ids.refreshBleState]);
     expect(payloads()).toEqual(['00']);
     expect(f.written[0].options?.receiveCmd).toBe(1);
     expect(logged()).toContain('开始获取版本号');
@@ -378,6 +377,36 @@ describe('unit messages that move the navigator', () => {
   });
 });
 
+describe('the connection flag', () => {
+  it.each<[LinkPhase, boolean]>([
+    ['idle', false],
+    ['reconnecting', false],
+    ['connecting', false],
+    ['syncing', true],
+    ['loading', true],
+    ['ready', true],
+    ['resetting', true],
+    ['leaving', false],
+  ])('follows the link: %s is connected %s, announced in the same moment', (phase, connected) => {
+    f.ble.dispatcher = f.norvo.dispatcher;
+    f.setLinkPhase(connected ? 'idle' : 'ready');
+    f.announced.length = 0;
+    f.setLinkPhase(phase);
+    expect(f.norvo.globalState.isConnected).toBe(connected);
+    expect(f.announced).toEqual([Ids.refreshBleState]);
+  });
+
+  it("stays down while the link serves another unit's dispatcher, and is no flag the dispatcher's calls set", () => {
+    f.setLinkPhase('syncing');
+    f.norvo.dispatcher.connectDeviceSuccess();
+    expect(f.norvo.globalState.isConnected).toBe(false);
+    f.ble.dispatcher = f.norvo.dispatcher;
+    f.setLinkPhase('ready');
+    f.norvo.dispatcher.disconnectDevice();
+    expect(f.norvo.globalState.isConnected).toBe(true);
+  });
+});
+
 describe('connection loss', () => {
   it('pops the pages above the effect page and shows an empty, not-charging battery', () => {
     openEffectPage();
@@ -388,10 +417,6 @@ describe('connection loss', () => {
     expect(nav.currentRoute).toBe(Routes.norvoEffect);
     expect([f.norvo.globalState.batteryLevel, f.norvo.globalState.chargeState]).toEqual([0, 0]);
     expect(f.announced).toEqual([Ids.refreshBatteryState]);
-
-    f.norvo.dispatcher.disconnectDevice();
-    expect(f.norvo.globalState.isConnected).toBe(false);
-    expect(f.announced).toEqual([Ids.refreshBatteryState, Ids.refreshBleState]);
   });
 
   it('leaves the navigator alone when the effect page is not open', () => {

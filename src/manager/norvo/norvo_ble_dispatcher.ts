@@ -1,6 +1,7 @@
 import { Ble } from '../../ble/ble';
 import type { WriteOptions } from '../../ble/link_types';
 import type { BleDispatcher } from '../../ble/ble_dispatcher';
+import { isSession } from '../../ble/connection_phase';
 import { u16ToU8 } from '../../ble/ble_parse_helper';
 import { FxId } from '../../model/fx_model';
 import { nameField } from '../../model/unit_facts';
@@ -59,7 +60,7 @@ export class NorvoBleDispatcher implements BleDispatcher {
   /** Whether the unit is in tuner mode, as far as the app knows. */
   unitTunerOn = false;
   private readonly sync = new UnitSync({
-    inSession: () => this._inSession(),
+    inSession: () => this.owner.globalState.isConnected,
     linkQuiet: () => {
       const link = this._myLink();
       return link !== undefined && link.phase === 'ready' && link.writeQueue.length === 0;
@@ -213,15 +214,11 @@ export class NorvoBleDispatcher implements BleDispatcher {
       this.owner.clearUnitState();
       this.owner.stateUnitId = unitId;
     }
-    this.owner.globalState.isConnected = true;
-    this.owner.update([Ids.refreshBleState]);
     this.getDeviceVersion();
   }
 
   disconnectDevice(): void {
     this._resetSession();
-    this.owner.globalState.isConnected = false;
-    this.owner.update([Ids.refreshBleState]);
   }
 
   /** The connection was lost: the screens are told, and the battery shows empty. */
@@ -390,9 +387,28 @@ export class NorvoBleDispatcher implements BleDispatcher {
     if (this.linkEventsUndo) return;
     const link = this._link();
     if (!link) return;
-    this.linkEventsUndo = link.events.on('unsent', (payloads) => {
-      if (payloads.some((p) => EDIT_CODES.has(p[0]))) this.events.emit('editsLost', undefined);
-    });
+    const undo = [
+      link.events.on('unsent', (payloads) => {
+        if (payloads.some((p) => EDIT_CODES.has(p[0]))) this.events.emit('editsLost', undefined);
+      }),
+      link.events.on('phase', () => this._followPhase()),
+    ];
+    this.linkEventsUndo = () => undo.forEach((u) => u());
+    this._followPhase();
+  }
+
+  /**
+   * `isConnected` is the link's phase seen from the device layer, set here and nowhere else: a
+   * unit of this dispatcher's is connected and announced. It changes in the same moment as the
+   * phase, so no screen can show a unit as connected that another already shows as gone.
+   */
+  private _followPhase(): void {
+    const link = this._myLink();
+    const connected = link !== undefined && isSession(link.phase);
+    const { globalState } = this.owner;
+    if (globalState.isConnected === connected) return;
+    globalState.isConnected = connected;
+    this.owner.update([Ids.refreshBleState]);
   }
 
   /** Stops listening to the link (the device controller is going away). */
@@ -411,12 +427,6 @@ export class NorvoBleDispatcher implements BleDispatcher {
     return link?.dispatcher === this ? link : undefined;
   }
 
-  private _inSession(): boolean {
-    const link = this._myLink();
-    if (!link) return false;
-    const phase = link.phase;
-    return phase === 'loading' || phase === 'ready' || phase === 'resetting' || phase === 'syncing';
-  }
 
   private _logAppVersion(): void {
     let version: Promise<string>;

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ble } from '../../ble/ble';
 import { buildFrame } from '../../ble/ble_parse_helper';
+import { isSession } from '../../ble/connection_phase';
 import { FakeCentral, FakeLocation, type FakeUnit } from '../../ble/testing/fake_central';
 import { MemoryKeyValueStore } from '../../platform/memory/memory_key_value_store';
 import { MemoryPlatform } from '../../platform/memory/memory_platform';
@@ -129,5 +130,26 @@ describe('over the link', () => {
     expect(nav.currentRoute).toBe(Routes.norvoEffect);
     expect([norvo.globalState.batteryLevel, norvo.globalState.chargeState]).toEqual([0, 0]);
     expect(norvo.globalState.isConnected).toBe(false);
+  });
+
+  it('the connection flag turns with the phase, never after it: through a loss, a reconnection and a letting go', async () => {
+    const seen: string[] = [];
+    const disagree: string[] = [];
+    ble.events.on('phase', ({ phase }) => {
+      seen.push(phase);
+      if (norvo.globalState.isConnected !== isSession(phase)) disagree.push(`${phase} with isConnected ${norvo.globalState.isConnected}`);
+    });
+    unit.notify(buildFrame([0x01, 0, ...bytesOf('V2.0')]));
+    await vi.advanceTimersByTimeAsync(0);
+    unit.dropLink();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(ble.phase).toBe('syncing');
+    void ble.forgetUnit();
+    // The phase went idle before the link's own waits; the flag must not lag behind it.
+    expect(ble.phase).toBe('idle');
+    expect(norvo.globalState.isConnected).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(seen).toEqual(['loading', 'idle', 'reconnecting', 'connecting', 'syncing', 'idle']);
+    expect(disagree).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Ble } from '../../ble/ble';
-import type { LinkPhase, PhaseState } from '../../ble/connection_phase';
+import { controlsLive, type LinkPhase, type PhaseState } from '../../ble/connection_phase';
 import { tr } from '../../langs/translation_service';
 import { PEText } from '../../controls/texts';
 import { registry } from '../../routes/registry';
@@ -13,11 +13,6 @@ export function useLinkPhase(): LinkPhase {
   const ble = registry.maybeFind(Ble);
   const subscribe = useCallback((onChange: () => void) => (ble ? ble.events.on('phase', onChange) : () => {}), [ble]);
   return useSyncExternalStore(subscribe, () => (ble ? ble.phaseState : IDLE)).phase;
-}
-
-/** Phases in which the unit's controls act: the unit is there and its state is whole. */
-export function controlsLive(phase: LinkPhase): boolean {
-  return phase === 'ready';
 }
 
 function bannerKey(phase: LinkPhase): string | null {
