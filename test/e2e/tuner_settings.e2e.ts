@@ -25,6 +25,18 @@ const unitParams = (page: Page) => demo(page, (d) => d.units[0].globalParams);
 const tunerCommands = (page: Page, on: number) =>
   page.evaluate((v) => window.__brimloDemo!.units[0].received.filter((p) => p[0] === 0x8b && p[1] === v).length, on);
 
+/**
+ * Waits until the app's next quiet-spell re-read has reached the unit. The round starts only
+ * once nothing is waiting to be written, so whatever the app queued before it is at the unit by
+ * then: what has not arrived was never sent.
+ */
+async function nextQuietReadReached(page: Page): Promise<void> {
+  // The battery request goes out at start-up and with each quiet-spell round only.
+  const batteryAsks = () => page.evaluate(() => window.__brimloDemo!.units[0].received.filter((p) => p[0] === 0x0e).length);
+  const before = await batteryAsks();
+  await expect.poll(batteryAsks, { timeout: 15_000 }).toBeGreaterThan(before);
+}
+
 const meter = (page: Page) => page.getByRole('img', { name: /^Tuner/ });
 /** A settings row by its title; a row that shows a value is named by both. */
 const row = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}( |$)`) });
@@ -135,7 +147,7 @@ test.describe('tuner', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Tuner' })).toHaveCount(0);
     await expect.poll(() => demo(page, (d) => d.units[0].tunerOn)).toBe(false);
-    await page.waitForTimeout(300);
+    await nextQuietReadReached(page);
     expect(await tunerCommands(page, 0)).toBe(1);
   });
 
@@ -147,7 +159,7 @@ test.describe('tuner', () => {
     await demo(page, (d) => d.actions.tunerStop());
     await expect(page.getByRole('heading', { name: 'Tuner' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Tuner', exact: true })).toBeVisible();
-    await page.waitForTimeout(300);
+    await nextQuietReadReached(page);
     expect(await tunerCommands(page, 1)).toBe(0);
     expect(await tunerCommands(page, 0)).toBe(0);
   });
