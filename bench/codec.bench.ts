@@ -2,7 +2,7 @@
 // against the `crc` package's CRC-16/XMODEM plus the final XOR over the same bytes. The baseline
 // gets its input already as Buffers, so it pays only for its own CRC: the app has to build the
 // whole frame from a plain byte list in less time than the package needs for the CRC alone.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { crc16xmodem } from 'crc';
 import { buildFrame } from '../src/ble/ble_parse_helper';
 import { FxId } from '../src/model/fx_model';
@@ -10,10 +10,11 @@ import { setUpNorvo } from '../src/manager/norvo/testing/norvo_fixture';
 import { nav } from '../src/routes/navigator';
 import { registry } from '../src/routes/registry';
 import { recordFigure } from './figures';
+import { muteLog } from '../test/support/log_capture';
 
 /** Every request payload the app sends, each once, taken from the real dispatcher. */
 function payloadMix(): number[][] {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const unmute = muteLog();
   const f = setUpNorvo();
   const d = f.norvo.dispatcher;
   d.getDeviceVersion();
@@ -39,7 +40,7 @@ function payloadMix(): number[][] {
   d.enterTuner(true);
   d.enterTuner(false);
   d.saveSettingParams();
-  vi.restoreAllMocks();
+  unmute();
   registry.reset();
   nav.reset();
   return f.written.map((w) => w.payload);

@@ -6,12 +6,15 @@ import { runFaultSchedules } from '../src/sim/fault_schedules';
 import { measureConnectToReady } from '../src/sim/road_harness';
 import { demoFaults } from '../src/sim/sim_faults';
 import { recordFigure } from './figures';
+import { captureLog } from '../test/support/log_capture';
+
+// The app's log lines are built but dropped.
+captureLog({ keep: false });
 
 const time = { advance: async (ms: number) => void (await vi.advanceTimersByTimeAsync(ms)) };
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.clearAllTimers();

@@ -9,7 +9,8 @@ import { nav } from '../src/routes/navigator';
 import { registry } from '../src/routes/registry';
 import { demoFaults } from '../src/sim/sim_faults';
 import { clock } from '../src/utils/clock';
-import { muteConsole, setUpSimRoad } from '../test/support/sim_road';
+import { setUpSimRoad } from '../test/support/sim_road';
+import { muteLog } from '../test/support/log_capture';
 import { recordFigure } from './figures';
 
 const CHANGES = 1000;
@@ -24,7 +25,7 @@ function unitDelayTime(block: readonly number[]): number {
 let unmute: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
-  unmute = muteConsole();
+  unmute = muteLog();
 });
 afterEach(() => {
   unmute();

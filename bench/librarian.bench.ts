@@ -13,11 +13,14 @@ import { Road } from '../src/sim/road_harness';
 import { demoFaults } from '../src/sim/sim_faults';
 import { appNameText, storedForm, type SimulatedUnit } from '../src/sim/simulated_unit';
 import { recordFigure } from './figures';
+import { captureLog } from '../test/support/log_capture';
+
+// The app's log lines are built but dropped.
+captureLog({ keep: false });
 import { makeFirstDemoUnit } from '../src/sim/demo_units';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.clearAllTimers();

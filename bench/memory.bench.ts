@@ -12,7 +12,8 @@ import { registry } from '../src/routes/registry';
 import { RouteUtil } from '../src/routes/route_util';
 import { demoFaults } from '../src/sim/sim_faults';
 import { clock } from '../src/utils/clock';
-import { muteConsole, setUpSimRoad, type SimRoad } from '../test/support/sim_road';
+import { setUpSimRoad, type SimRoad } from '../test/support/sim_road';
+import { muteLog } from '../test/support/log_capture';
 import { recordFigure } from './figures';
 
 const CYCLES = 200;
@@ -33,7 +34,7 @@ const BARS: [number, number, number, number][] = [
 let unmute: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
-  unmute = muteConsole();
+  unmute = muteLog();
 });
 afterEach(() => {
   unmute();

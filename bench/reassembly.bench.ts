@@ -8,6 +8,7 @@ import { buildFrame } from '../src/ble/ble_parse_helper';
 import { FrameReassembler } from '../src/ble/frame_reassembler';
 import { seededRandom } from '../src/sim/unit_frames';
 import { recordFigure } from './figures';
+import { muteLog } from '../test/support/log_capture';
 
 const MB = 1024 * 1024;
 /** Payload lengths of what the unit sends: whole preset, module echoes, names, tuner, battery. */
@@ -96,17 +97,16 @@ describe('receive reassembly', () => {
   const small = makeStream(MB, 7);
 
   it('bytes per second over 10 MB, and time for 10 MB over time for 1 MB', () => {
-    // Every frame the link cuts is logged; the log line is built but not printed here. (A Vitest
-    // spy would keep every line it saw, and the growing heap would be charged to the link.)
-    const log = console.log;
-    console.log = () => {};
+    // Every frame the link cuts is logged; the log line is built but dropped here (a sink that
+    // kept every line would grow the heap, and that would be charged to the link).
+    const unmute = muteLog();
     let tSmall: number, tBig: number, tCut: number;
     try {
       timeLink(small); // warm-up
       timeReassembler(small);
       [tSmall, tBig, tCut] = fastest(3, [() => timeLink(small), () => timeLink(big), () => timeReassembler(big)]);
     } finally {
-      console.log = log;
+      unmute();
     }
     const ratio = tBig / tSmall;
     recordFigure({ name: 'reassembly through the link, 10 MB', value: big.bytes / (tBig / 1000) / MB, unit: 'MB/s', goal: 'info', pass: true });

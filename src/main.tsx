@@ -13,6 +13,7 @@ import { registerServiceWorker } from './platform/web/service_worker';
 import { installHistoryBack } from './app/history_back';
 import { handOverWelcomePrerender } from './app/prerender_handover';
 import { Capacitor } from '@capacitor/core';
+import { log } from './utils/log';
 
 let root: Root | null = null;
 
@@ -40,7 +41,7 @@ function preloadOnWelcome(handedOver: Promise<void>): void {
     if (nav.currentRoute !== Routes.main) return;
     stop();
     void handedOver.then(() => afterPaint(() => {
-      preloadDeviceViews().catch((e: unknown) => console.log('device screens: could not preload', e));
+      preloadDeviceViews().catch((e: unknown) => log('device screens: could not preload', e));
       registerServiceWorker();
     }));
   });
@@ -75,7 +76,7 @@ export async function main(): Promise<void> {
       </StrictMode>,
     );
   });
-  void backend.mountControl().catch((e: unknown) => console.log('backend control:', e));
+  void backend.mountControl().catch((e: unknown) => log('backend control:', e));
 
   await opening;
   if (!root) return;

@@ -16,6 +16,10 @@ import { registerView } from '../routes/views';
 import { LoadingUtil } from '../utils/loading_util';
 import { showPop } from '../utils/pop_util';
 import { MyApp } from './my_app';
+import { captureLog } from '../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog();
 
 class PageBLogic extends Controller {
   ready = 0;

@@ -5,6 +5,10 @@ vi.mock('../langs/translation_service', () => ({ tr: (key: string) => key }));
 
 import { TunerPainter, describeTuner, type TunerCanvas } from './norvo_tuner_view';
 import { setScreenSize } from '../utils/screen_util';
+import { captureLog } from '../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog();
 
 type Op =
   | { op: 'rect'; x: number; y: number; w: number; h: number; color: string }
@@ -180,7 +184,6 @@ describe('TunerPainter', () => {
     expect(() => short.paint(ctx, SIZE)).not.toThrow();
     expect(ctx.ops.filter((o) => o.op === 'text').map((o) => (o as { text: string }).text)).toEqual(['C']);
     expect(() => new TunerPainter(3, 1, 6).paint(recorder(), { width: 0, height: 0 })).not.toThrow();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const broken = { ...recorder(), fillRect() { throw new Error('lost context'); } };
     expect(() => new TunerPainter(3, 1, 6).paint(broken, SIZE)).not.toThrow();
   });

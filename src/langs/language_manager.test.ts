@@ -5,6 +5,9 @@ import type { StoredValue } from '../platform/key_value_store';
 import { setPlatformServices } from '../platform/services';
 import { LanguageManager } from './language_manager';
 import { resetLocale, subscribeLanguage, tr } from './translation_service';
+import { captureLog } from '../../test/support/log_capture';
+
+const logs = captureLog();
 
 let store: MemoryKeyValueStore;
 let platform: MemoryPlatform;
@@ -91,12 +94,11 @@ describe('applying a language', () => {
   it('keeps the choice for the run when the store write fails', async () => {
     const manager = start(['zh', '', 'CN']);
     store.failWrites = true;
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     manager.updateLang(0);
     await new Promise((r) => setTimeout(r, 0));
     expect(manager.currentIndex).toBe(0);
     expect(tr('agree')).toBe('Agree');
-    expect(log).toHaveBeenCalled();
+    expect(logs.length).toBeGreaterThan(0);
   });
 
   it('ignores an index that names no language', () => {

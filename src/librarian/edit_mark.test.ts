@@ -8,13 +8,16 @@ import { testFaults } from '../sim/sim_faults';
 import { SimulatedUnit } from '../sim/simulated_unit';
 import { presetEditMark } from './edit_mark';
 import { AUDIT_PERIOD_MS } from '../manager/norvo/unit_sync';
+import { captureLog } from '../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog();
 
 let road: Road;
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   const unit = new SimulatedUnit({ name: 'ORB-700', remoteId: 'C4:DE:E2:70:00:01', seed: 7 });
   road = new Road({ units: [unit], faults: testFaults() });
   void road.connect(unit);

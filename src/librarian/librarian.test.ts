@@ -8,12 +8,15 @@ import { nameField } from '../sim/unit_frames';
 import { CancelToken, Librarian, diffPresets, type Progress } from './librarian';
 import { NorvoLibrarianUnit } from './norvo_librarian_unit';
 import { readPresetFile, writePresetFile, type PresetFile } from './preset_file';
+import { captureLog } from '../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog();
 
 let road: Road | null = null;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -13,6 +13,10 @@ import { librarianSession, MESSAGE_VIEW, type MessageArgs } from './librarian_se
 import { readPresetFile } from './preset_file';
 import { ToastUtil } from '../utils/toast_util';
 import { tr } from '../langs/translation_service';
+import { captureLog } from '../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog();
 
 /** The platform's files, as a test sees them: what was saved, and what the user will pick next. */
 class FakeFiles implements PresetFiles {
@@ -34,7 +38,6 @@ const unit = () => road.units[0];
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   files = new FakeFiles();
   setPresetFiles(files);
   road = new Road({ units: [new SimulatedUnit({ name: 'ORB-700', remoteId: 'C4:DE:E2:70:00:01', seed: 7 })], faults: testFaults() });

@@ -7,6 +7,7 @@
  * for a production build.
  */
 import { Capacitor } from '@capacitor/core';
+import { log } from '../utils/log';
 
 export type BackendKind = 'real' | 'demo';
 export interface BackendPick { readonly kind: BackendKind; readonly instant: boolean }
@@ -65,7 +66,7 @@ export function switchBackend(kind: BackendKind, reload: (url: string) => void =
   try {
     globalThis.localStorage?.setItem(BACKEND_STORAGE_KEY, kind === 'real' ? 'web' : 'demo');
   } catch (e) {
-    console.log('backend choice not kept:', e);
+    log('backend choice not kept:', e);
   }
   const url = new URL(location.href);
   url.searchParams.delete('ble');

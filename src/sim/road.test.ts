@@ -8,6 +8,10 @@ import { LoadingUtil } from '../utils/loading_util';
 import { ToastUtil } from '../utils/toast_util';
 import { Road } from './road_harness';
 import { testFaults, type SimFaults } from './sim_faults';
+import { captureLog } from '../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog();
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
@@ -29,7 +33,6 @@ async function connected(faults: Partial<SimFaults> = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -3,12 +3,15 @@ import { runDriftSchedules } from './drift_schedules';
 import { runFaultSchedules } from './fault_schedules';
 import { measureConnectToReady } from './road_harness';
 import { demoFaults } from './sim_faults';
+import { captureLog } from '../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog({ keep: false });
 
 const time = { advance: async (ms: number) => void (await vi.advanceTimersByTimeAsync(ms)) };
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.clearAllTimers();

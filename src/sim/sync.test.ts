@@ -13,6 +13,10 @@ import { ToastUtil } from '../utils/toast_util';
 import { tr } from '../langs/translation_service';
 import { Road, type RoadOptions } from './road_harness';
 import { testFaults, type SimFaults } from './sim_faults';
+import { captureLog } from '../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog();
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -53,7 +57,6 @@ const radioLinks = () => road.units.filter((u) => u.isConnected).length;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -160,15 +160,3 @@ export function setUpSimRoad(opts: SimRoadOptions = {}): SimRoad {
     },
   };
 }
-
-/**
- * Silences the app's console lines without keeping them (a spy would hold every one of them).
- * Returns the undo, which may be called more than once.
- */
-export function muteConsole(): () => void {
-  const log = console.log;
-  console.log = () => {};
-  return () => {
-    console.log = log;
-  };
-}

@@ -14,6 +14,10 @@ import { launch } from '../init/init_logic';
 import { agreementAddress } from './agreement';
 import { MainLogic, showLanguage } from './main_logic';
 import { registerDevice } from '../../app/device_wiring';
+import { captureLog } from '../../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog();
 
 let store: MemoryKeyValueStore;
 let platform: MemoryPlatform;
@@ -41,7 +45,6 @@ beforeEach(() => {
   defineAppRoutes({ startDevice: () => void registerDevice() });
   LanguageManager.reset();
   resetLocale();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => vi.unstubAllEnvs());
 

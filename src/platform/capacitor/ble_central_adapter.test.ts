@@ -10,6 +10,10 @@ import {
   type AppLifecycle,
 } from './ble_central_adapter';
 import { FakePlugin } from './testing/fake_ble_plugin';
+import { captureLog } from '../../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog();
 
 const BASE = '-0000-1000-8000-00805f9b34fb';
 
@@ -29,7 +33,6 @@ const dev = { remoteId: 'AA:01', advName: 'ORB-01' };
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   plugin = new FakePlugin();
   central = new CapacitorBleCentral(plugin, 'android');
 });

@@ -26,6 +26,7 @@ import {
 } from '../ble_central';
 import { clock, type TimerHandle } from '../../utils/clock';
 import { EventStream, ValueStream } from '../streams';
+import { log } from '../../utils/log';
 
 /** The part of the plugin the adapter uses. */
 export type BlePlugin = Pick<
@@ -174,7 +175,7 @@ export class CapacitorBleCentral implements BleCentral {
   private ready(): Promise<void> {
     this.initialized ??= this.plugin.initialize().catch((e: unknown) => {
       this.initialized = null;
-      console.log('Bluetooth unavailable: ' + errorText(e));
+      log('Bluetooth unavailable: ' + errorText(e));
       this.adapter.set(isPermissionRefusal(e) ? 'unauthorized' : 'unavailable');
       throw e;
     });
@@ -193,12 +194,12 @@ export class CapacitorBleCentral implements BleCentral {
         // Subscribe first so that a change during the first query is not lost.
         await this.plugin.startEnabledNotifications((on) => this.adapterChanged(on));
       } catch (e) {
-        console.log(e);
+        log(e);
       }
       try {
         this.adapterChanged(await this.plugin.isEnabled());
       } catch (e) {
-        console.log(e);
+        log(e);
       }
     })();
   }
@@ -242,12 +243,12 @@ export class CapacitorBleCentral implements BleCentral {
       const still = new Set((await this.plugin.getConnectedDevices([UNIT_SERVICE])).map((d) => d.deviceId));
       for (const id of up) {
         if (still.has(id) || this.state(id).value !== 'connected') continue;
-        console.log('link ended while in the background: ' + id);
+        log('link ended while in the background: ' + id);
         this.plugin.disconnect(id).catch(() => {});
         this.onDisconnected(id);
       }
     } catch (e) {
-      console.log(e);
+      log(e);
     }
   }
 
@@ -282,7 +283,7 @@ export class CapacitorBleCentral implements BleCentral {
     this.scanResults.emit([]);
     clock.clearTimeout(this.scanTimer);
     this.scanTimer = clock.setTimeout(() => {
-      this.stopScan().catch((e: unknown) => console.log(e));
+      this.stopScan().catch((e: unknown) => log(e));
     }, timeoutMs);
   }
 
@@ -338,7 +339,7 @@ export class CapacitorBleCentral implements BleCentral {
         this.plugin.disconnect(device.remoteId).catch(() => {});
         const kind = connectFailureKind(e);
         const retry = kind === 'transient' && attempt < CONNECT_RETRY_DELAYS_MS.length && state.value === 'connecting';
-        console.log(`connect ${device.remoteId} failed (${errorText(e)})` + (retry ? ', trying again' : ''));
+        log(`connect ${device.remoteId} failed (${errorText(e)})` + (retry ? ', trying again' : ''));
         if (retry) {
           await new Promise<void>((resolve) => clock.setTimeout(resolve, CONNECT_RETRY_DELAYS_MS[attempt]));
           // Ended meanwhile (a disconnect of the attempt): no more tries.
@@ -408,7 +409,7 @@ export class CapacitorBleCentral implements BleCentral {
         const got = await this.plugin.getMtu(device.remoteId);
         if (Number.isFinite(got) && got >= DEFAULT_MTU) value = Math.min(got, Math.max(mtu, DEFAULT_MTU));
       } catch (e) {
-        console.log(e);
+        log(e);
       }
     }
     this.mtus.set(device.remoteId, value);
@@ -459,7 +460,7 @@ export function createCapacitorBle(): { central: CapacitorBleCentral; location: 
   const platform = Capacitor.getPlatform();
   const lifecycle: AppLifecycle = {
     onResume: (handler) => {
-      void App.addListener('resume', handler).catch((e: unknown) => console.log(e));
+      void App.addListener('resume', handler).catch((e: unknown) => log(e));
     },
   };
   return {

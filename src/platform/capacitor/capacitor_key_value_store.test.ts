@@ -1,5 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CapacitorKeyValueStore, LocalStoragePreferences, type PreferencesApi } from './capacitor_key_value_store';
+import { captureLog } from '../../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog();
 
 /** The Preferences plugin as a map of raw strings; each call can be held back or made to fail. */
 class FakePreferences implements PreferencesApi {
@@ -81,7 +85,6 @@ describe('CapacitorKeyValueStore', () => {
   it('a platform that cannot load leaves an empty, working store', async () => {
     const prefs = new FakePreferences({ a: '1' });
     prefs.failKeys = true;
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const store = new CapacitorKeyValueStore(prefs);
     await expect(store.open()).resolves.toBeUndefined();
     expect(store.read('a')).toBeNull();
@@ -92,7 +95,6 @@ describe('CapacitorKeyValueStore', () => {
   it('a failed write is reported to its caller, and the value stays readable for this run', async () => {
     const prefs = new FakePreferences();
     prefs.failSet = true;
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const store = new CapacitorKeyValueStore(prefs);
     await store.open();
     await expect(store.write('k', 'v')).rejects.toThrow('disk full');
@@ -168,7 +170,6 @@ describe('CapacitorKeyValueStore over localStorage', () => {
   });
 
   it('a browser that refuses storage leaves an empty store that still answers for this run', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const store = new CapacitorKeyValueStore(
       new LocalStoragePreferences(() => {
         throw new DOMException('denied', 'SecurityError');

@@ -24,12 +24,15 @@ vi.mock('@capacitor/app', () => ({
 }));
 
 import { CapacitorPlatform } from './capacitor_platform';
+import { captureLog } from '../../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog();
 
 describe('ending the app', () => {
   beforeEach(() => {
     phone.exitCalls = 0;
     phone.exitFails = false;
-    vi.spyOn(console, 'log').mockImplementation(() => {});
   });
 
   it.each([

@@ -6,9 +6,10 @@
  * user: it may hold a live Bluetooth link.)
  */
 import { Capacitor } from '@capacitor/core';
+import { log } from '../../utils/log';
 
 export function registerServiceWorker(): void {
   if (Capacitor.isNativePlatform() || !import.meta.env.PROD) return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => console.log('service worker:', e));
+  navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => log('service worker:', e));
 }

@@ -1,8 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BleCentral, ConnectionState, ScanResult } from '../ble_central';
 import { ValueStream } from '../streams';
 import { chooserCancelled, fakeBrowser, type FakeBrowserOptions } from './testing/fake_browser';
 import { WebBleCentral } from './web_ble_central';
+import { captureLog } from '../../../test/support/log_capture';
+
+const logs = captureLog();
 
 const ORB = { deviceId: 'id-orb', name: 'ORB-700' };
 const STAGE = { deviceId: 'id-stage', name: 'ORBStage' };
@@ -40,10 +43,9 @@ describe('web central: the user scan is the browser chooser', () => {
     t.chooser.answer = async () => {
       throw chooserCancelled();
     };
-    const log = vi.spyOn(console, 'log');
     await t.central.startScan(5000);
     expect(t.deliveries).toEqual([['ORB-700']]);
-    expect(log).not.toHaveBeenCalled();
+    expect(logs).toEqual([]);
     expect(t.central.isScanning.value).toBe(false);
   });
 

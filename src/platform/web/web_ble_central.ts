@@ -25,6 +25,7 @@ import type {
   Stream,
 } from '../ble_central';
 import { EventStream, ValueStream } from '../streams';
+import { log } from '../../utils/log';
 
 export const UNIT_NAME_PREFIX = 'ORB';
 /** The unit's service, in the 128-bit form Web Bluetooth wants for `optionalServices`. */
@@ -95,7 +96,7 @@ export function browserWebBluetoothEnv(): WebBluetoothEnv {
         try {
           globalThis.localStorage?.setItem(NAMES_KEY, JSON.stringify({ ...storedNames(), [id]: name }));
         } catch (e) {
-          console.log(e);
+          log(e);
         }
       },
     },
@@ -167,7 +168,7 @@ export class WebBleCentral implements BleCentral {
       try {
         picked = await this.plugin.requestDevice({ namePrefix: UNIT_NAME_PREFIX, optionalServices: [UNIT_SERVICE_UUID] });
       } catch (e) {
-        if (!isCancelled(e)) console.log('device chooser: ' + (e instanceof Error ? e.message : String(e)));
+        if (!isCancelled(e)) log('device chooser: ' + (e instanceof Error ? e.message : String(e)));
         return;
       }
       if (run !== this.scanRun) return;
@@ -175,7 +176,7 @@ export class WebBleCentral implements BleCentral {
       // The pick leads the list: it is what the user just asked for.
       this.deliver([device, ...list.filter((d) => d.remoteId !== device.remoteId)], true);
     } catch (e) {
-      console.log(e);
+      log(e);
     } finally {
       if (run === this.scanRun) this.isScanning.set(false);
     }
@@ -207,7 +208,7 @@ export class WebBleCentral implements BleCentral {
     try {
       ids = await this.env.grantedIds();
     } catch (e) {
-      console.log(e);
+      log(e);
     }
     if (ids && ids.length > 0) {
       for (const d of await this.plugin.getDevices(ids)) this.remember(d);

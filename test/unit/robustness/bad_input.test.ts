@@ -7,6 +7,7 @@ import type { Ble } from '../../../src/ble/ble';
 import { FakeCentral, FakeLocation, type FakeUnit } from '../../../src/ble/testing/fake_central';
 import { frameOf } from '../../../src/ble/testing/frames';
 import { registerDevice, registerLink } from '../../../src/app/device_wiring';
+import { setLogSink } from '../../../src/utils/log';
 import type { Norvo } from '../../../src/manager/norvo/norvo_manager';
 import { FxId } from '../../../src/model/fx_model';
 import { TunerLogic } from '../../../src/page/norvo/tuner/tuner_logic';
@@ -87,12 +88,10 @@ async function connect(): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers();
   caught = [];
-  const log = console.log;
-  console.log = (...args: unknown[]) => {
-    const first = args[0];
-    if (first instanceof Error || (typeof first === 'string' && first.startsWith('数据处理出错'))) caught.push(String(first));
-  };
-  restoreLog = () => (console.log = log);
+  // An error caught and logged reads "TypeError: …" (or any other error's name) or the dispatcher's own line.
+  restoreLog = setLogSink((line) => {
+    if (/^(数据处理出错|\w*Error\b)/.test(line)) caught.push(line);
+  });
   nav.reset();
   registry.reset();
   defineAppRoutes({ startDevice: () => {} });

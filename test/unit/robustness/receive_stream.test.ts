@@ -12,7 +12,7 @@ import { setPlatformServices } from '../../../src/platform/services';
 import { nav } from '../../../src/routes/navigator';
 import { registry } from '../../../src/routes/registry';
 import { seededRandom } from '../../../src/sim/unit_frames';
-import { muteConsole } from '../../support/sim_road';
+import { muteLog } from '../../support/log_capture';
 
 const FRAMES = 100_000;
 const MAX_NOTIFICATION = 244; // MTU 247 − 3
@@ -20,7 +20,7 @@ const MAX_NOTIFICATION = 244; // MTU 247 − 3
 let unmute: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
-  unmute = muteConsole();
+  unmute = muteLog();
   nav.reset();
   registry.reset();
 });

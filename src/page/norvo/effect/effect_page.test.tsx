@@ -10,6 +10,10 @@ import { nav, type RouteEntry } from '../../../routes/navigator';
 import { viewFor } from '../../../routes/views';
 import { resetLocale, updateLocale } from '../../../langs/translation_service';
 import { EffectPage, presetListOffsetRows } from './effect_page';
+import { captureLog } from '../../../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog();
 
 let f: NorvoFixture;
 let page: RouteEntry;

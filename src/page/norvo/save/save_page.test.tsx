@@ -10,6 +10,10 @@ import { openSavePage, SaveLogic } from './save_logic';
 import { SavePage } from './save_page';
 import { ToastUtil } from '../../../utils/toast_util';
 import { tr } from '../../../langs/translation_service';
+import { captureLog } from '../../../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog();
 
 let f: NorvoFixture;
 

@@ -10,6 +10,10 @@ import { bytesOf, setUpNorvo, type NorvoFixture } from '../../../manager/norvo/t
 import '../../../components/confirm_dialog_view';
 import '../../../utils/loading_view';
 import './setting_page';
+import { captureLog } from '../../../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog();
 
 const GLOBAL_REPLY = 0x07;
 const SET_GLOBAL = 0x89;
@@ -38,7 +42,6 @@ describe('SettingPage', () => {
   beforeEach(() => {
     ToastUtil.reset();
     setScreenSize(375, 667);
-    vi.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
     cleanup();

@@ -5,12 +5,15 @@ import { registry } from '../../../routes/registry';
 import { RouteUtil } from '../../../routes/route_util';
 import { hex, setUpNorvo, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
 import { TunerLogic } from './tuner_logic';
+import { captureLog } from '../../../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog();
 
 let f: NorvoFixture;
 const payloads = (): string[] => f.written.map((w) => hex(w.payload));
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   f = setUpNorvo();
   void nav.push(Routes.norvoMain);
   void nav.push(Routes.norvoEffect);

@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { RouteHost } from '../../../app/route_host';
 import { RouteUtil } from '../../../routes/route_util';
 import { setScreenSize } from '../../../utils/screen_util';
 import { setUpNorvo, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
 import './tuner_page';
+import { captureLog } from '../../../../test/support/log_capture';
+
+// The app's log lines stay off the console.
+captureLog();
 
 let fx: NorvoFixture;
 const records = () => fx.written.map((w) => w.payload).filter((p) => p[0] === 0x89).map((p) => p.slice(1));
@@ -24,7 +28,6 @@ function openTuner(globalReply: number[]) {
 describe('TunerPage', () => {
   beforeEach(() => {
     setScreenSize(375, 667);
-    vi.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => cleanup());
 
