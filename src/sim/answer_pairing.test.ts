@@ -17,6 +17,10 @@ import { demoFaults } from './sim_faults';
 import type { SimulatedCentral } from './simulated_central';
 import { appNameText, storedForm, type SimulatedUnit } from './simulated_unit';
 import { makeFirstDemoUnit } from './demo_units';
+import { captureLog } from '../../test/support/log_capture';
+
+// The app's log lines stay off the console (a property run makes many).
+captureLog({ keep: false });
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -109,7 +113,6 @@ let road: Road | null = null;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
