@@ -11,7 +11,6 @@ let undoLog: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
   undoLog = setLogSink(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   road = setUpPhoneRoad();
 });
 afterEach(() => {
