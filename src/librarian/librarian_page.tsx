@@ -22,7 +22,7 @@ const ROW = 'rgb(24, 24, 26)';
 const DIM = 'rgb(158, 158, 158)';
 const DIFFERS = 'rgb(255, 176, 64)';
 
-function Pill({ text, onTap, primary = false, style }: { text: string; onTap: () => void; primary?: boolean; style?: CSSProperties }) {
+export function Pill({ text, onTap, primary = false, style }: { text: string; onTap: () => void; primary?: boolean; style?: CSSProperties }) {
   return (
     <TapView
       callback={onTap}
@@ -43,7 +43,7 @@ function Pill({ text, onTap, primary = false, style }: { text: string; onTap: ()
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+export function Section({ title, children }: { title: string; children: ReactNode }) {
   const id = useId();
   return (
     <section aria-labelledby={id} style={{ background: CARD, borderRadius: r(12), padding: `${h(14)}px ${w(14)}px`, display: 'flex', flexDirection: 'column', gap: h(10) }}>
@@ -153,7 +153,7 @@ export function PresetsPage(_: RouteViewProps) {
 
 // ---- the dialogs ----
 
-function Card({ title, children, label }: { title: string; children: ReactNode; label?: string }) {
+export function Card({ title, children, label }: { title: string; children: ReactNode; label?: string }) {
   const id = useId();
   return (
     <div

@@ -23,6 +23,7 @@ function loadDeviceModules(): Promise<unknown> {
     import('./norvo/save/save_page'),
     import('../components/norvo_effect_fx_item_view'),
     import('../librarian/librarian_page'),
+    import('../tones/tone_library_page'),
   ]);
 }
 
@@ -41,6 +42,9 @@ const DEVICE_VIEWS = [
   'LibrarianProgress',
   'LibrarianMessage',
   'LibrarianPreset',
+  'ToneLibraryPage',
+  'ToneSaveDialog',
+  'ToneSheet',
 ] as const;
 
 const loaded = new Map<string, ComponentType<RouteViewProps>>();

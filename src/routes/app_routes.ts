@@ -43,6 +43,7 @@ export const RouteGet = {
     },
     { name: Routes.norvoSetting, view: 'SettingPage', build: () => void registry.put(new SettingLogic()) },
     { name: Routes.norvoPresets, view: 'PresetsPage', build: () => void registry.put(new LibrarianLogic()) },
+    { name: Routes.norvoTones, view: 'ToneLibraryPage' },
   ] as NamedRoute[],
   get getPages(): NamedRoute[] {
     return [...RouteGet.mainPages, ...RouteGet.norvoPages];

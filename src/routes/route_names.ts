@@ -7,4 +7,5 @@ export const Routes = {
   norvoTuner: '/norvoTuner',
   norvoSetting: '/norvoSetting',
   norvoPresets: '/norvoPresets',
+  norvoTones: '/norvoTones',
 } as const;

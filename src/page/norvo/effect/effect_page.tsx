@@ -21,6 +21,7 @@ import { TITLE_BAR_HEIGHT } from '../base/norvo_base_page';
 import { LinkBanner, LinkGate } from '../link_gate';
 import { presetEditMark } from '../../../librarian/edit_mark';
 import { ACCENT } from '../../../res/colors';
+import { openToneLibrary, openToneSave } from '../../../tones/tone_library_page';
 
 const NEAR_BLACK = 'rgb(16, 16, 16)';
 const DARK_GREY = 'rgb(44, 44, 44)';
@@ -75,6 +76,17 @@ function LibraryIcon({ size }: { size: number }) {
   );
 }
 
+/** The tone library's button: a note. */
+function ToneIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 20 20" aria-hidden="true">
+      <path d="M8 15.5 V4 L16 2.5 V13.5" fill="none" stroke="#ffffff" strokeWidth="1.6" strokeLinejoin="round" />
+      <circle cx="5.8" cy="15.5" r="2.4" fill="#ffffff" />
+      <circle cx="13.8" cy="13.5" r="2.4" fill="#ffffff" />
+    </svg>
+  );
+}
+
 function AppBar() {
   return (
     <div
@@ -93,6 +105,7 @@ function AppBar() {
       </TapView>
       <div style={{ display: 'flex', gap: w(10) }}>
         {iconView(<LibraryIcon size={r(20)} />, () => void RouteUtil.toNorvoPresets(), tr('libPresets'))}
+        {iconView(<ToneIcon size={r(20)} />, () => void openToneLibrary(), tr('toneLibrary'))}
         {iconView(Images.norvoSetting(r(20)), () => void RouteUtil.toNorvoSetting(), tr('setting'))}
       </div>
     </div>
@@ -101,11 +114,14 @@ function AppBar() {
 
 function PresetLayout({ norvo }: { norvo: Norvo }) {
   useUpdate(norvo, [Ids.refreshEffectState]);
-  const { presetIndex, presetName } = norvo.presetState;
+  const { presetIndex } = norvo.presetState;
+  const mark = presetEditMark(norvo);
+  // A tone of the library loaded onto the preset is shown under its own name until stored.
+  const presetName = mark.toneName ?? norvo.presetState.presetName;
   const presetLabel = norvo.configState.presetLabels[presetIndex] ?? '';
   const presetSaid = trf('a11yPresetBar', presetLabel, presetName).trim();
   const box: CSSProperties = { height: h(50), borderRadius: r(10), background: 'rgba(16, 16, 16, 0.85)' };
-  const marked = presetEditMark(norvo).marked;
+  const marked = mark.marked;
   return (
     <div style={{ display: 'flex', gap: w(10), margin: `${h(12)}px ${w(12)}px` }}>
       {/* A preset changed from the unit's footswitch or the list is said as it comes, wherever the focus is. */}
@@ -141,6 +157,14 @@ function PresetLayout({ norvo }: { norvo: Norvo }) {
         style={{ ...box, width: h(50), flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         {Images.norvoPresetEdit(r(24))}
+      </TapView>
+      <TapView
+        aria-label={tr('toneSaveButton')}
+        aria-haspopup="dialog"
+        callback={() => void openToneSave()}
+        style={{ ...box, width: h(50), flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <ToneIcon size={r(22)} />
       </TapView>
     </div>
   );

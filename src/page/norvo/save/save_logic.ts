@@ -31,7 +31,9 @@ export class SaveLogic extends Controller {
     const norvo = Norvo.to;
     this.positionIndex = norvo.presetState.presetIndex;
     // The field starts with the name as the screens show it: what the user sees is what Done sends.
-    this.textEditingController = new TextEditingController(shownText(norvo.configState.presetNames[this.positionIndex] ?? ''));
+    // A loaded library tone is offered under its own name.
+    const name = presetEditMark(norvo).toneName ?? norvo.configState.presetNames[this.positionIndex] ?? '';
+    this.textEditingController = new TextEditingController(shownText(name));
   }
 
   /** The field's change handler: only code units 0..255 stay; the selection is put back inside the text. */

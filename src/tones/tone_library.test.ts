@@ -1,0 +1,168 @@
+import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { presetEditMark } from '../librarian/edit_mark';
+import { Librarian } from '../librarian/librarian';
+import { MESSAGE_VIEW, type MessageArgs } from '../librarian/librarian_session';
+import { NorvoLibrarianUnit } from '../librarian/norvo_librarian_unit';
+import { filePresetToSnapshot, readPresetFile, writePresetFile } from '../librarian/preset_file';
+import { FxId } from '../model/fx_model';
+import { setPresetFiles, type PickedFile, type PresetFiles } from '../platform/preset_files';
+import { nav } from '../routes/navigator';
+import { registry } from '../routes/registry';
+import { Road } from '../sim/road_harness';
+import { testFaults } from '../sim/sim_faults';
+import { SimulatedUnit } from '../sim/simulated_unit';
+import { DexieToneStore } from './dexie_tone_store';
+import { ToneLibrary, UNDO_MS } from './tone_library';
+import { readToneFile } from './tone_file';
+import { NorvoToneUnit } from './tone_unit';
+
+class FakeFiles implements PresetFiles {
+  saved: { fileName: string; text: string }[] = [];
+  next: PickedFile | null = null;
+  async save(fileName: string, text: string): Promise<boolean> {
+    this.saved.push({ fileName, text });
+    return true;
+  }
+  async open(): Promise<PickedFile | null> {
+    return this.next;
+  }
+}
+
+let road: Road;
+let files: FakeFiles;
+let store: DexieToneStore;
+let library: ToneLibrary;
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const unit = () => road.units[0];
+const meta = (name: string) => ({ name, tags: ['clean'], song: 'Intro', note: '' });
+
+/** Lets the store's (real) promises and the unit's (fake) timers run until `done` holds. */
+async function until(done: () => boolean, ms = 10_000): Promise<void> {
+  for (let t = 0; !done() && t < ms; t += 10) await advance(10);
+  expect(done()).toBe(true);
+}
+
+async function run<T>(p: Promise<T>): Promise<T> {
+  let out: { v: T } | null = null;
+  void p.then((v) => (out = { v }));
+  await until(() => out !== null);
+  return out!.v;
+}
+
+async function message(): Promise<string[]> {
+  await until(() => nav.top?.view === MESSAGE_VIEW);
+  const { lines } = nav.top!.args as MessageArgs;
+  nav.back();
+  return lines;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  files = new FakeFiles();
+  setPresetFiles(files);
+  road = new Road({ units: [new SimulatedUnit({ name: 'ORB-700', remoteId: 'C4:DE:E2:70:00:01', seed: 7 })], faults: testFaults() });
+  void road.connect(unit());
+  await advance(3000);
+  presetEditMark(road.norvo);
+  store = new DexieToneStore({ name: 'lib', indexedDB: new IDBFactory(), IDBKeyRange, storage: null });
+  library = registry.put(new ToneLibrary(async () => store, () => new NorvoToneUnit(road.norvo)));
+  await run(library.open());
+});
+
+afterEach(() => {
+  registry.delete(library);
+  store.close();
+  setPresetFiles(null);
+  road.dispose();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+describe('the tone library on the demo unit', () => {
+  it('keeps the sound being played, and plays it back onto the unit after the unit changed', async () => {
+    unit().current.blocks[FxId.reverb] = [1, 3, 77, 60, 20];
+    road.norvo.dispatcher.getCurrentPreset();
+    await advance(50);
+    const kept = (await run(library.saveSound(meta('Big Hall'))))!;
+    expect(kept).toMatchObject({ name: 'Big Hall', tags: ['clean'], song: 'Intro' });
+    expect(kept.modules[FxId.reverb]).toEqual([1, 3, 77, 60, 20]);
+    expect((await run(store.findTones())).map((t) => t.name)).toEqual(['Big Hall']);
+
+    road.norvo.dispatcher.changePreset(6);
+    await until(() => road.norvo.presetState.presetIndex === 6);
+    const blocksBefore = structuredClone(unit().current.blocks);
+    expect(await run(library.loadOntoUnit(kept))).toBe(true);
+    expect(unit().current.blocks[FxId.reverb]).toEqual([1, 3, 77, 60, 20]);
+    expect(unit().current.blocks).not.toEqual(blocksBefore);
+    for (const [id, data] of Object.entries(kept.modules)) expect(road.norvo.presetState.fxData.get(Number(id))).toEqual(data);
+    expect(presetEditMark(road.norvo).toneName).toBe('Big Hall');
+    expect(presetEditMark(road.norvo).marked).toBe(true);
+    expect(unit().presetIndex).toBe(6);
+  });
+
+  it('takes a delete back within its few seconds, and not after', async () => {
+    const a = (await run(library.saveSound(meta('A'))))!;
+    await run(library.saveSound(meta('B')));
+    await run(library.deleteTones([a.id]));
+    expect(library.shown.map((t) => t.name)).toEqual(['B']);
+    expect((await run(store.findTones())).map((t) => t.name)).toEqual(['B']);
+    await run(library.undoDelete());
+    expect(library.shown.map((t) => t.name)).toEqual(['A', 'B']);
+    expect(await run(store.getTone(a.id))).toEqual(a);
+
+    await run(library.deleteTones([a.id]));
+    await advance(UNDO_MS + 10);
+    expect(library.undo).toBeNull();
+    await run(library.undoDelete());
+    expect((await run(store.findTones())).map((t) => t.name)).toEqual(['B']);
+  });
+
+  it('says a save was refused for want of room and keeps the library as it was', async () => {
+    await run(library.saveSound(meta('Kept')));
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    void library.saveSound(meta('Lost'));
+    expect(await message()).toEqual(["Not saved: the phone's storage is full. Everything saved before is kept."]);
+    spy.mockRestore();
+    expect(library.tones.map((t) => t.name)).toEqual(['Kept']);
+    expect((await run(store.findTones())).map((t) => t.name)).toEqual(['Kept']);
+  });
+
+  it('imports a backup of the unit as forty tones, and exports tones the librarian reads back', async () => {
+    const backup = await run(new Librarian(new NorvoLibrarianUnit(road.norvo)).backup());
+    files.next = { name: 'backup.json', text: writePresetFile(backup.file!) };
+    void library.importFile();
+    expect(await message()).toEqual(['Imported 40 tones and 0 setlists.']);
+    expect(library.tones).toHaveLength(40);
+    const lead = library.tones.find((t) => t.name === 'Lead')!;
+    expect(lead.modules).toEqual(filePresetToSnapshot(backup.file!.presets.find((p) => p.name === 'Lead')!).modules);
+
+    await run(library.updateTone(lead.id, { tags: ['solo'], song: 'Highway' }));
+    await run(library.saveSound(meta('Extra')));
+    await run(library.exportFiles(library.shown));
+    expect(files.saved.map((f) => f.fileName)).toEqual([expect.stringMatching(/^brimlo_tones_1-of-2_/), expect.stringMatching(/^brimlo_tones_2-of-2_/)]);
+    const first = readPresetFile(files.saved[0].text);
+    expect(first.ok && first.file.presets.length).toBe(40);
+    const back = readToneFile(files.saved[0].text);
+    expect(back.ok && back.content.tones.find((t) => t.name === 'Lead')).toMatchObject({ tags: ['solo'], song: 'Highway', modules: lead.modules });
+  });
+
+  it.each([
+    ['a later version', (f: { version: number }) => void (f.version = 2), 'This file was made by a newer version of the app (format 2). Update the app to open it.'],
+    ['a value out of range', (f: { presets: { modules: { amp: { values: number[] } } }[] }) => void (f.presets[0].modules.amp.values[0] = 101), 'This file cannot be used. Preset 0A · Amp · value 1: 101 is outside 0 to 100.'],
+  ])('refuses a file of %s as the librarian does, and keeps nothing of it', async (_, spoil, said) => {
+    const backup = await run(new Librarian(new NorvoLibrarianUnit(road.norvo)).backup());
+    const file = JSON.parse(writePresetFile(backup.file!));
+    spoil(file);
+    files.next = { name: 'bad.json', text: JSON.stringify(file) };
+    void library.importFile();
+    const lines = await message();
+    expect(lines.join(' ')).toContain('Nothing was imported.');
+    expect(lines[0]).toBe(said);
+    expect(library.tones).toEqual([]);
+    expect(await run(store.findTones())).toEqual([]);
+  });
+});

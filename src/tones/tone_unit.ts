@@ -1,0 +1,81 @@
+/**
+ * What the tone library and the stage view need of the unit: the librarian's door
+ * (`NorvoLibrarianUnit`: a preset change with its confirmation, a module write, the unit's names)
+ * and, beside it, the sound being played and when it changes. Playing a tone is the seven module
+ * writes; it counts as played once the unit has echoed every module as sent.
+ */
+import { Ids } from '../manager/norvo/get_builder_ids';
+import type { Norvo } from '../manager/norvo/norvo_manager';
+import { presetEditMark } from '../librarian/edit_mark';
+import { NorvoLibrarianUnit } from '../librarian/norvo_librarian_unit';
+import type { LibrarianUnit } from '../librarian/librarian_unit';
+import { MODULE_IDS, MODULE_KEYS } from '../librarian/preset_file';
+import { clock } from '../utils/clock';
+import type { Modules } from './tone';
+
+export interface ToneUnit extends LibrarianUnit {
+  /** The sound being played, as the unit last reported it. */
+  modules(): Modules;
+  presetName(): string;
+  /** Called on every change of the sound or the preset; returns the undo. */
+  onSound(listener: () => void): () => void;
+  /** Called on every change of the link; returns the undo. */
+  onLink(listener: () => void): () => void;
+  /** The current sound came from a library tone of this name (shown on the preset bar). */
+  markTone(name: string): void;
+}
+
+export class NorvoToneUnit extends NorvoLibrarianUnit implements ToneUnit {
+  constructor(private readonly owner: Norvo) {
+    super(owner);
+  }
+
+  modules(): Modules {
+    const out: Modules = {};
+    for (const [id, data] of this.owner.presetState.fxData) out[id] = [...data];
+    return out;
+  }
+
+  presetName(): string {
+    return this.owner.presetState.presetName;
+  }
+
+  onSound(listener: () => void): () => void {
+    return this.owner.listenId(Ids.refreshEffectState, listener);
+  }
+
+  onLink(listener: () => void): () => void {
+    return this.owner.listenId(Ids.refreshBleState, listener);
+  }
+
+  markTone(name: string): void {
+    presetEditMark(this.owner).loadedTone(name);
+  }
+}
+
+/** Whether the unit's sound holds every one of the seven modules as given. */
+export function playsModules(unit: Pick<ToneUnit, 'modules'>, modules: Modules): boolean {
+  const now = unit.modules();
+  return MODULE_KEYS.every((key) => {
+    const id = MODULE_IDS[key];
+    const want = modules[id];
+    const got = now[id];
+    return want !== undefined && got !== undefined && want.length === got.length && want.every((v, i) => v === got[i]);
+  });
+}
+
+/** Writes the seven modules and completes true when the unit has echoed them all, false after `timeoutMs`. */
+export function playTone(unit: ToneUnit, modules: Modules, timeoutMs: number): Promise<boolean> {
+  for (const key of MODULE_KEYS) unit.sendModule(MODULE_IDS[key], modules[MODULE_IDS[key]]);
+  return new Promise((resolve) => {
+    const finish = (ok: boolean) => {
+      stop();
+      clock.clearTimeout(timer);
+      resolve(ok);
+    };
+    const stop = unit.onSound(() => {
+      if (playsModules(unit, modules)) finish(true);
+    });
+    const timer = clock.setTimeout(() => finish(false), timeoutMs);
+  });
+}

@@ -1,0 +1,110 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+import { connectFirstUnit, transitionsDone } from './app_steps';
+import { expectAxeClean } from './axe_check';
+
+// An English phone, past the agreement.
+test.use({ locale: 'en-US' });
+
+const presetBar = (page: Page) => page.getByRole('button', { name: /^(Preset|预设) \d[A-D]/ });
+const dialog = (page: Page) => page.getByRole('dialog');
+const toneList = (page: Page) => page.getByRole('list', { name: 'Tones' });
+/** The unit's own sound: the modules it plays, as wire blocks by module id. */
+const unitSound = (page: Page) => page.evaluate(() => structuredClone(window.__brimloDemo!.units[0].current.blocks));
+
+async function openEffectPage(page: Page): Promise<void> {
+  await connectFirstUnit(page);
+  await page.getByRole('button', { name: 'ORB-700' }).click();
+  await expect(presetBar(page)).toContainText('Clean');
+}
+
+async function openLibrary(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Tone library' }).click();
+  await expect(page.getByRole('heading', { name: 'Tone library' })).toBeVisible();
+  await transitionsDone(page);
+}
+
+test('save the sound as a tone, change the unit, load the tone back; the library survives a reload', async ({ page }) => {
+  await openEffectPage(page);
+  // Preset 0A gets a Reverb of its own on the unit, and the unit's footswitch loads it.
+  await page.evaluate(() => {
+    const unit = window.__brimloDemo!.units[0];
+    unit.presets[0].blocks[134] = [1, 3, 77, 61, 22];
+    window.__brimloDemo!.actions.footswitch(0);
+  });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __brimloApp: { state(): { snapshot: { fxData: Record<number, number[]> } | null } } }).__brimloApp.state().snapshot?.fxData[134]))
+    .toEqual([1, 3, 77, 61, 22]);
+  const played = await unitSound(page);
+
+  await page.getByRole('button', { name: 'Save sound to library' }).click();
+  await expect(dialog(page)).toContainText('Save to library');
+  await expectAxeClean(page, 'save to library');
+  await dialog(page).getByLabel('Name').fill('Hall Clean');
+  await dialog(page).getByLabel('Tags').fill('Clean, ambient');
+  await dialog(page).getByLabel('Song or band').fill('Wonderwall');
+  await dialog(page).getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Saved "Hall Clean" to the library.' })).toBeVisible();
+
+  // Another preset: the unit plays something else.
+  await presetBar(page).click();
+  await page.getByRole('dialog').getByRole('button', { name: /^2A / }).click();
+  await expect(presetBar(page)).toContainText('2A');
+  expect(await unitSound(page)).not.toEqual(played);
+
+  await openLibrary(page);
+  await expectAxeClean(page, 'tone library');
+  await toneList(page).getByRole('button', { name: /^Hall Clean/ }).click();
+  await expectAxeClean(page, 'tone sheet');
+  await dialog(page).getByRole('button', { name: 'Load onto unit' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '"Hall Clean" is playing on the unit.' })).toBeVisible();
+  await expect.poll(() => unitSound(page)).toEqual(played);
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(presetBar(page)).toHaveAccessibleName('Preset 2A Hall Clean');
+  await expect(page.getByRole('img', { name: 'Unsaved changes' })).toBeVisible();
+
+  await page.reload();
+  await openEffectPage(page);
+  await openLibrary(page);
+  await expect(toneList(page).getByRole('button', { name: 'Hall Clean Wonderwall · clean, ambient' })).toBeVisible();
+  await page.getByRole('searchbox', { name: 'Search tones' }).fill('ambient');
+  await expect(toneList(page).getByRole('listitem')).toHaveCount(1);
+  await page.getByRole('searchbox', { name: 'Search tones' }).fill('fuzz');
+  await expect(toneList(page).getByRole('listitem')).toHaveCount(0);
+  await expect(page.getByText('No tone matches.')).toBeVisible();
+});
+
+test('a backup of the unit comes in as forty tones; a deleted tone can be taken back', async ({ page }, testInfo) => {
+  await openEffectPage(page);
+  await page.getByRole('button', { name: 'Presets' }).click();
+  await page.getByRole('button', { name: 'Back up all presets' }).click();
+  await dialog(page).getByRole('button', { name: 'Done' }).click();
+  await expect(dialog(page)).toContainText('Backup complete: 40 of 40 presets.', { timeout: 20_000 });
+  const downloading = page.waitForEvent('download');
+  await dialog(page).getByRole('button', { name: 'Save file' }).click();
+  const path = testInfo.outputPath('backup.json');
+  await (await downloading).saveAs(path);
+  await expect(dialog(page)).toHaveCount(0);
+  await transitionsDone(page);
+  await page.getByRole('banner').filter({ hasText: 'Presets' }).getByRole('button', { name: 'Back' }).click();
+
+  await openLibrary(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import file' }).click();
+  await (await chooser).setFiles(path);
+  await expect(dialog(page)).toContainText('Imported 40 tones and 0 setlists.');
+  await dialog(page).getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('40 of 40 tones')).toBeVisible();
+  const names = JSON.parse(await readFile(path, 'utf8')).presets.map((p: { name: string }) => p.name);
+  expect(names).toContain('Lead');
+
+  await page.getByRole('searchbox', { name: 'Search tones' }).fill('Lead');
+  const lead = toneList(page).getByRole('button', { name: /^Lead/ }).first();
+  await lead.click();
+  await dialog(page).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Deleted "Lead".' })).toBeVisible();
+  await page.getByRole('searchbox', { name: 'Search tones' }).fill('');
+  await expect(page.getByText('39 of 39 tones')).toBeVisible();
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(page.getByText('40 of 40 tones')).toBeVisible();
+});
