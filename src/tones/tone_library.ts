@@ -208,7 +208,7 @@ export class ToneLibrary extends Controller {
    */
   async loadOntoUnit(tone: Tone): Promise<boolean> {
     const unit = this.getUnit();
-    if (!unit.isConnected()) {
+    if (!unit.isReady()) {
       ToastUtil.showToast(tr('libNotConnected'));
       return false;
     }
