@@ -1,0 +1,424 @@
+// What the user sees of the link and the unit: each case puts the screens in a state, lets the
+// link or the device layer announce something, and reads what is then on screen (the page on
+// top, the loading overlay, the transfer page, a confirm dialog, the toasts) and what the screens
+// asked of the phone or the unit in return.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerDevice } from '../../app/device_wiring';
+import { Ble } from '../../ble/ble';
+import type { LinkPhase } from '../../ble/connection_phase';
+import { FakeLocation } from '../../ble/testing/fake_central';
+import type { ConfirmDialogArgs } from '../../components/confirm_dialog';
+import { tr } from '../../langs/translation_service';
+import type { NorvoEvents } from '../../manager/norvo/norvo_ble_dispatcher';
+import type { Norvo } from '../../manager/norvo/norvo_manager';
+import { MemoryKeyValueStore } from '../../platform/memory/memory_key_value_store';
+import { MemoryPlatform } from '../../platform/memory/memory_platform';
+import { setPlatformServices } from '../../platform/services';
+import { defineAppRoutes, Routes } from '../../routes/app_routes';
+import { nav } from '../../routes/navigator';
+import { registry } from '../../routes/registry';
+import { LoadingUtil, transferKey } from '../../utils/loading_util';
+import { ToastUtil } from '../../utils/toast_util';
+import { captureLog } from '../../../test/support/log_capture';
+import { presentLink, TRANSFER_LIMIT_MS } from './device_presenter';
+import { TunerLogic } from './tuner/tuner_logic';
+
+const logs = captureLog();
+
+/** What is on screen, and what the screens asked for in return. */
+interface Shown {
+  /** The page on top (a dialog or the overlay above it does not count). */
+  route: string | null;
+  overlay: boolean;
+  transfer: boolean;
+  /** The message of the confirm dialog on top, if one is open. */
+  dialog: string | null;
+  /** Every toast shown, in order. */
+  toasts: string[];
+  /** The phone's settings screens opened. */
+  opened: ('location' | 'app')[];
+  /** What the unit was told of the tuner page (`enterTuner`). */
+  tunerTold: boolean[];
+  /** The reading the tuner page shows, when it is open. */
+  tunerReading: number[] | null;
+}
+
+interface Screens {
+  ble: Ble;
+  norvo: Norvo;
+  location: FakeLocation;
+  phase(phase: LinkPhase, reconnectWithOverlay?: boolean): void;
+  /** Answers the confirm dialog on top as the user would: true Done, false Cancel, undefined beside it. */
+  answer(result: boolean | undefined): Promise<void>;
+  advance(ms: number): Promise<void>;
+}
+
+let toastsShown: string[];
+let tunerTold: boolean[];
+let undoLink: () => void;
+let undoToasts: () => void;
+let screens: Screens;
+
+const dialogOnTop = () => {
+  const top = nav.stack.at(-1);
+  return top?.view === 'ConfirmDialog' ? (top.args as ConfirmDialogArgs) : undefined;
+};
+
+function shown(): Shown {
+  return {
+    route: nav.currentRoute,
+    overlay: LoadingUtil.isShow(),
+    transfer: nav.findByKey(transferKey) !== undefined,
+    dialog: dialogOnTop()?.message ?? null,
+    toasts: toastsShown,
+    opened: [
+      ...Array<'location'>(screens.location.settingsOpened).fill('location'),
+      ...Array<'app'>(screens.location.appSettingsOpened).fill('app'),
+    ],
+    tunerTold,
+    tunerReading: registry.maybeFind(TunerLogic)?.tunerData ?? null,
+  };
+}
+
+/** Opens pages above the welcome page, as the user would have; what that told the unit is forgotten. */
+function openPages(pages: string[]): void {
+  for (const p of pages) void nav.push(p);
+  tunerTold.length = 0;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  nav.reset();
+  registry.reset();
+  ToastUtil.reset();
+  toastsShown = [];
+  tunerTold = [];
+  const location = new FakeLocation();
+  setPlatformServices({ central: {} as never, location, store: new MemoryKeyValueStore(), platform: new MemoryPlatform() });
+  defineAppRoutes({ startDevice: () => {} });
+  void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
+  // The link is not started: its reports come from the test alone.
+  const ble = new Ble();
+  undoLink = presentLink(ble);
+  const norvo = registerDevice();
+  vi.spyOn(norvo.dispatcher, 'enterTuner').mockImplementation((on) => void tunerTold.push(on));
+  let lastToast = 0;
+  undoToasts = ToastUtil.subscribe(() => {
+    const toast = ToastUtil.current()[0];
+    if (toast && toast.id !== lastToast) {
+      lastToast = toast.id;
+      toastsShown.push(toast.text);
+    }
+  });
+  screens = {
+    ble,
+    norvo,
+    location,
+    phase: (phase, reconnectWithOverlay = false) => ble.events.emit('phase', { phase, reconnectWithOverlay }),
+    async answer(result) {
+      const top = nav.stack.at(-1);
+      if (top?.view !== 'ConfirmDialog') throw new Error('no confirm dialog on top');
+      nav.remove(top, result);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    advance: async (ms) => void (await vi.advanceTimersByTimeAsync(ms)),
+  };
+});
+
+afterEach(() => {
+  undoLink();
+  undoToasts();
+  registry.reset();
+  nav.reset();
+  ToastUtil.reset();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  // A presenter that throws is only logged by the events; it must not throw at all.
+  expect(logs.filter((l) => /Error\b/.test(l))).toEqual([]);
+});
+
+const nothing = (route: string): Shown => ({
+  route,
+  overlay: false,
+  transfer: false,
+  dialog: null,
+  toasts: [],
+  opened: [],
+  tunerTold: [],
+  tunerReading: null,
+});
+
+interface Case {
+  /** Pages open above the welcome page before the event. */
+  pages: string[];
+  act(s: Screens): void | Promise<void>;
+  /** What differs from nothing shown on the last of `pages`. */
+  shows: Partial<Shown>;
+}
+
+function run(c: Case): Promise<void> | void {
+  openPages(c.pages);
+  const done = c.act(screens);
+  const expected = { ...nothing(c.pages.at(-1) ?? Routes.main), ...c.shows };
+  // The tables name translation keys; the screen shows their text.
+  const check = () => expect(shown()).toEqual({ ...expected, dialog: expected.dialog && tr(expected.dialog), toasts: expected.toasts.map((k) => tr(k)) });
+  return done instanceof Promise ? done.then(check) : check();
+}
+
+const device = [Routes.norvoMain];
+const effect = [Routes.norvoMain, Routes.norvoEffect];
+const settings = [...effect, Routes.norvoSetting];
+const tuner = [...effect, Routes.norvoTuner];
+
+describe('the link, as the screens show it', () => {
+  it.each<[string, Case]>([
+    [
+      'location off: a dialog asks to open the location settings',
+      { pages: device, act: (s) => s.ble.events.emit('scanBlocked', 'locationOff'), shows: { dialog: 'openLocationPermissionTips' } },
+    ],
+    [
+      'location off, Done: the location settings open',
+      {
+        pages: device,
+        act: async (s) => {
+          s.ble.events.emit('scanBlocked', 'locationOff');
+          await s.answer(true);
+        },
+        shows: { opened: ['location'] },
+      },
+    ],
+    [
+      'location off, Cancel: nothing opens',
+      {
+        pages: device,
+        act: async (s) => {
+          s.ble.events.emit('scanBlocked', 'locationOff');
+          await s.answer(false);
+        },
+        shows: {},
+      },
+    ],
+    [
+      'location off, a tap beside the dialog: nothing opens',
+      {
+        pages: device,
+        act: async (s) => {
+          s.ble.events.emit('scanBlocked', 'locationOff');
+          await s.answer(undefined);
+        },
+        shows: {},
+      },
+    ],
+    [
+      'Bluetooth permission refused: a dialog offers the app settings, Done opens them',
+      {
+        pages: device,
+        act: async (s) => {
+          s.ble.events.emit('scanBlocked', 'permissionDenied');
+          expect(dialogOnTop()).toEqual({ message: tr('blePermissionDenied'), confirmText: tr('bleOpenSettings') });
+          await s.answer(true);
+        },
+        shows: { opened: ['app'] },
+      },
+    ],
+    ['Bluetooth off: the toast "bleDisable"', { pages: device, act: (s) => s.ble.events.emit('scanBlocked', 'bluetoothOff'), shows: { toasts: ['bleDisable'] } }],
+    ['no Bluetooth at all: the toast "bleMissing"', { pages: device, act: (s) => s.ble.events.emit('scanBlocked', 'bluetoothMissing'), shows: { toasts: ['bleMissing'] } }],
+    [
+      'another unit tapped while one is connected: the link asks first, and hears the answer',
+      {
+        pages: device,
+        act: async (s) => {
+          const asked = s.ble.prompts.confirmDisconnect();
+          expect(dialogOnTop()).toEqual({ message: tr('confirmDisconnectDevice') });
+          await s.answer(true);
+          expect(await asked).toBe(true);
+        },
+        shows: {},
+      },
+    ],
+  ])('%s', (_name, c) => run(c));
+
+  it.each<[LinkPhase, boolean, boolean]>([
+    ['idle', false, false],
+    ['reconnecting', false, false],
+    ['reconnecting', true, true],
+    ['connecting', false, true],
+    ['syncing', false, true],
+    ['loading', false, false],
+    ['ready', false, false],
+    ['resetting', false, true],
+    ['leaving', false, true],
+  ])('the loading overlay follows the phase: %s (with overlay: %s) → shown %s', (phase, withOverlay, overlay) =>
+    run({
+      pages: effect,
+      act: (s) => {
+        // From the opposite state, so both opening and closing are seen.
+        s.phase(overlay ? 'ready' : 'connecting');
+        s.phase(phase, withOverlay);
+      },
+      shows: { overlay },
+    }),
+  );
+
+  it.each<[LinkPhase, boolean]>([
+    ['idle', false],
+    ['reconnecting', false],
+    ['connecting', false],
+    ['syncing', true],
+    ['loading', true],
+    ['ready', true],
+    ['resetting', true],
+  ])('an open transfer page in phase %s stays: %s (it belongs to the unit connected)', (phase, stays) =>
+    run({
+      pages: effect,
+      act: (s) => {
+        s.norvo.dispatcher.events.emit('transfer', true);
+        s.phase(phase);
+      },
+      shows: { transfer: stays, route: stays ? '/TransferView' : Routes.norvoEffect, overlay: phase === 'connecting' || phase === 'syncing' || phase === 'resetting' },
+    }),
+  );
+
+  it.each<[string, LinkPhase[], string[]]>([
+    ['a rename that comes back ready says so once', ['reconnecting+', 'connecting', 'syncing', 'loading', 'ready', 'ready'] as LinkPhase[], ['settingRenameDone']],
+    ['a rename given up says nothing when a later connection is ready', ['reconnecting+', 'idle', 'connecting', 'ready'] as LinkPhase[], []],
+    ['a plain reconnection says nothing', ['reconnecting', 'connecting', 'ready'] as LinkPhase[], []],
+  ])('%s', (_name, phases, toasts) =>
+    run({
+      pages: settings,
+      act: (s) => {
+        for (const p of phases) s.phase(p.replace('+', '') as LinkPhase, p.endsWith('+'));
+      },
+      shows: { toasts },
+    }),
+  );
+});
+
+describe('the unit, as the screens show it', () => {
+  const emit = <K extends keyof NorvoEvents>(s: Screens, type: K, value: NorvoEvents[K]) => s.norvo.dispatcher.events.emit(type, value);
+
+  it.each<[string, Case]>([
+    ['tuning started on the unit opens the tuner page, without telling the unit', { pages: effect, act: (s) => emit(s, 'tunerByUnit', true), shows: { route: Routes.norvoTuner, tunerReading: [0, 0, 0] } }],
+    ['… over the settings page too', { pages: settings, act: (s) => emit(s, 'tunerByUnit', true), shows: { route: Routes.norvoTuner, tunerReading: [0, 0, 0] } }],
+    [
+      '… and with the tuner page under the transfer page, brings the tuner page back on top',
+      {
+        pages: tuner,
+        act: (s) => {
+          emit(s, 'transfer', true);
+          emit(s, 'tunerByUnit', true);
+        },
+        shows: { tunerReading: [0, 0, 0] },
+      },
+    ],
+    ['tuning stopped on the unit closes the tuner page, without telling the unit', { pages: tuner, act: (s) => emit(s, 'tunerByUnit', false), shows: { route: Routes.norvoEffect } }],
+    [
+      '… with the transfer page above it, both close and the tuner tells the unit it leaves',
+      {
+        pages: tuner,
+        act: (s) => {
+          emit(s, 'transfer', true);
+          emit(s, 'tunerByUnit', false);
+        },
+        shows: { route: Routes.norvoEffect, tunerTold: [false] },
+      },
+    ],
+    ['tuning stopped on the unit with no tuner page: nothing', { pages: settings, act: (s) => emit(s, 'tunerByUnit', false), shows: {} }],
+    ['a tuner reading is shown on the tuner page', { pages: tuner, act: (s) => emit(s, 'tunerReading', [5, 1, 7, 0]), shows: { tunerReading: [5, 1, 7] } }],
+    ['a tuner reading with no tuner page: nothing', { pages: effect, act: (s) => emit(s, 'tunerReading', [5, 1, 7]), shows: {} }],
+    ['the unit asks to be let go: back to the device page', { pages: settings, act: (s) => emit(s, 'remoteDisconnect', undefined), shows: { route: Routes.norvoMain } }],
+    ['a transfer notice opens the transfer page', { pages: effect, act: (s) => emit(s, 'transfer', true), shows: { transfer: true, route: '/TransferView' } }],
+    [
+      'its end closes it',
+      {
+        pages: effect,
+        act: (s) => {
+          emit(s, 'transfer', true);
+          emit(s, 'transfer', false);
+        },
+        shows: {},
+      },
+    ],
+    [
+      'a transfer whose end never comes stops blocking the screen after its limit',
+      {
+        pages: effect,
+        act: async (s) => {
+          emit(s, 'transfer', true);
+          await s.advance(TRANSFER_LIMIT_MS - 1);
+          expect(shown().transfer).toBe(true);
+          await s.advance(1);
+        },
+        shows: {},
+      },
+    ],
+    [
+      'each notice restarts the limit',
+      {
+        pages: effect,
+        act: async (s) => {
+          emit(s, 'transfer', true);
+          await s.advance(TRANSFER_LIMIT_MS - 1000);
+          emit(s, 'transfer', true);
+          await s.advance(TRANSFER_LIMIT_MS - 1000);
+        },
+        shows: { transfer: true, route: '/TransferView' },
+      },
+    ],
+    ['a lost link closes what lies above the effect page', { pages: settings, act: (s) => emit(s, 'connectionLost', undefined), shows: { route: Routes.norvoEffect } }],
+    [
+      '… and the transfer page',
+      {
+        pages: effect,
+        act: (s) => {
+          emit(s, 'transfer', true);
+          emit(s, 'connectionLost', undefined);
+        },
+        shows: {},
+      },
+    ],
+    ['a lost link on the device page leaves it as it is', { pages: device, act: (s) => emit(s, 'connectionLost', undefined), shows: {} }],
+    ['a factory reset done: the toast "settingResetDone"', { pages: settings, act: (s) => emit(s, 'resetAnswered', true), shows: { toasts: ['settingResetDone'] } }],
+    ['a factory reset refused by the unit: no toast', { pages: settings, act: (s) => emit(s, 'resetAnswered', false), shows: {} }],
+    ['no version answer: the toast "bleVersionFailed"', { pages: device, act: (s) => emit(s, 'versionFailed', undefined), shows: { toasts: ['bleVersionFailed'] } }],
+    ['a store refused: the toast "savePresetNotConfirmed"', { pages: effect, act: (s) => emit(s, 'saveRefused', undefined), shows: { toasts: ['savePresetNotConfirmed'] } }],
+    [
+      'edits lost: one toast per lost link, however many frames went',
+      {
+        pages: effect,
+        act: async (s) => {
+          emit(s, 'editsLost', undefined);
+          await s.advance(3000);
+          emit(s, 'editsLost', undefined);
+        },
+        shows: { toasts: ['bleEditNotSent'] },
+      },
+    ],
+    [
+      'edits lost again after the unit came back: said again',
+      {
+        pages: effect,
+        act: async (s) => {
+          emit(s, 'editsLost', undefined);
+          await s.advance(3000);
+          emit(s, 'synced', undefined);
+          emit(s, 'editsLost', undefined);
+        },
+        shows: { toasts: ['bleEditNotSent', 'bleEditNotSent'] },
+      },
+    ],
+    ['the unit came back with the tuner page open: it is told to tune again', { pages: tuner, act: (s) => emit(s, 'synced', undefined), shows: { tunerTold: [true], tunerReading: [0, 0, 0] } }],
+    [
+      '… unless it is tuning already',
+      {
+        pages: tuner,
+        act: (s) => {
+          s.norvo.dispatcher.unitTunerOn = true;
+          emit(s, 'synced', undefined);
+        },
+        shows: { tunerReading: [0, 0, 0] },
+      },
+    ],
+    ['the unit came back without a tuner page: nothing', { pages: effect, act: (s) => emit(s, 'synced', undefined), shows: {} }],
+  ])('%s', (_name, c) => run(c));
+});
