@@ -15,9 +15,12 @@ export function registerLink(): Ble {
   return registry.put(ble);
 }
 
-/** The one device controller; registered while the welcome page is built, it lives with that page. */
-export function registerDevice(): Norvo {
-  const norvo = registry.put(new Norvo());
+/**
+ * The one device controller over the one link; registered while the welcome page is built, it
+ * lives with that page.
+ */
+export function registerDevice(link: Ble = registry.find(Ble)): Norvo {
+  const norvo = registry.put(new Norvo(link));
   presentDevice(norvo);
   return norvo;
 }

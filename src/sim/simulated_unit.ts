@@ -174,6 +174,11 @@ export class SimulatedUnit {
 
   // ---- the app's commands ----
 
+  /**
+   * The unit's side of every command, with its own raw codes on purpose: it does not read the
+   * app's command table, so a wrong code or reply in that table shows up as a unit that does not
+   * answer, instead of both sides agreeing on the same mistake. An independent oracle.
+   */
   private handle(p: number[]): void {
     const code = p[0];
     switch (code) {

@@ -1,3 +1,4 @@
+import type { Ble } from '../../ble/ble';
 import { Controller } from '../../routes/controller';
 import { registry } from '../../routes/registry';
 import { ConfigState } from './config_state';
@@ -22,6 +23,11 @@ export class Norvo extends Controller {
   /** Remote id of the unit the state below came from; none before the first connection. */
   stateUnitId: string | null = null;
 
+  /** `link`: the link the dispatcher writes to and follows, for the whole run. */
+  constructor(readonly link: Ble) {
+    super();
+  }
+
   /** Created in `onInit`; the link keeps the same one across reconnections. */
   get dispatcher(): NorvoBleDispatcher {
     if (!this._dispatcher) throw new Error('Norvo.dispatcher read before onInit');
@@ -31,7 +37,7 @@ export class Norvo extends Controller {
   override onInit(): void {
     super.onInit();
     this.configState.initData();
-    this._dispatcher = new NorvoBleDispatcher(this);
+    this._dispatcher = new NorvoBleDispatcher(this, this.link);
   }
 
   override onClose(): void {

@@ -30,7 +30,7 @@ import {
   type Sound,
 } from './edit_history';
 import { Ids } from './get_builder_ids';
-import type { PresetReport } from './norvo_ble_dispatcher';
+import type { PresetReport } from './norvo_events';
 import type { Norvo } from './norvo_manager';
 
 export type Side = 'edited' | 'stored';

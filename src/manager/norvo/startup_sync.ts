@@ -1,28 +1,28 @@
 import { PRESET_COUNT, SLOT_COUNT } from '../../model/unit_facts';
+import { STARTUP_ITEMS, startupItemOf, type StartupItem } from './norvo_commands';
 
-/** Command codes of the start-up answers and the requests that ask for them again. */
-const PRESET = 0x03;
-const PRESET_NAME = 0x0b;
-const SLOT_NAME = 0x0d;
-const BATTERY = 0x0f;
-const GLOBALS = 0x07;
+/** A start-up answer still missing; for the preset names, the range of presets still unnamed. */
+export interface MissingAnswer {
+  item: StartupItem;
+  first?: number;
+  last?: number;
+}
 
 /**
  * Which start-up answers have come: the current preset, forty preset names, sixteen slot names,
  * the battery and the global parameters. A lost answer would leave the app showing nothing (or
- * another unit's value) for that field for good; what is missing is asked for again.
+ * another unit's value) for that field for good; what is missing is asked for again. Which
+ * message carries which answer is the command table's word.
  */
 export class StartupSync {
-  private preset = false;
-  private battery = false;
-  private globals = false;
+  private readonly whole = new Set<StartupItem>();
   private readonly names = new Set<number>();
   private readonly slots = new Set<number>();
   private active = false;
 
   begin(): void {
     this.active = true;
-    this.preset = this.battery = this.globals = false;
+    this.whole.clear();
     this.names.clear();
     this.slots.clear();
   }
@@ -38,42 +38,40 @@ export class StartupSync {
   /** Notes an answer the dispatcher stored. */
   note(code: number, data: readonly number[]): void {
     if (!this.active) return;
-    switch (code) {
-      case PRESET:
-      case 0x05:
-      case 0x87:
-        this.preset = true;
-        return;
-      case PRESET_NAME:
-        this.names.add(data[0]);
-        return;
-      case SLOT_NAME:
-        this.slots.add((data[0] === 1 ? SLOT_COUNT : 0) + data[1] - 1);
-        return;
-      case BATTERY:
-      case 0x8d:
-        this.battery = true;
-        return;
-      case GLOBALS:
-        this.globals = true;
-        return;
+    const item = startupItemOf(code);
+    if (item === 'presetNames') this.names.add(data[0]);
+    else if (item === 'slotNames') this.slots.add((data[0] === 1 ? SLOT_COUNT : 0) + data[1] - 1);
+    else if (item) this.whole.add(item);
+  }
+
+  private has(item: StartupItem): boolean {
+    switch (item) {
+      case 'presetNames':
+        return this.names.size === PRESET_COUNT;
+      case 'slotNames':
+        return this.slots.size === 2 * SLOT_COUNT;
+      default:
+        return this.whole.has(item);
     }
   }
 
   get complete(): boolean {
-    return this.preset && this.battery && this.globals && this.names.size === PRESET_COUNT && this.slots.size === 2 * SLOT_COUNT;
+    return STARTUP_ITEMS.every((item) => this.has(item));
   }
 
-  /** The requests that ask for what is still missing. */
-  missingRequests(): number[][] {
-    const out: number[][] = [];
-    if (!this.preset) out.push([0x02]);
-    const missing: number[] = [];
-    for (let i = 0; i < PRESET_COUNT; i++) if (!this.names.has(i)) missing.push(i);
-    if (missing.length > 0) out.push([0x0a, missing[0], missing[missing.length - 1]]);
-    if (this.slots.size < 2 * SLOT_COUNT) out.push([0x0c, 0]);
-    if (!this.battery) out.push([0x0e]);
-    if (!this.globals) out.push([0x06]);
+  /** What is still missing, in the order start-up asks for it. */
+  missing(): MissingAnswer[] {
+    const out: MissingAnswer[] = [];
+    for (const item of STARTUP_ITEMS) {
+      if (this.has(item)) continue;
+      if (item !== 'presetNames') {
+        out.push({ item });
+        continue;
+      }
+      const unnamed: number[] = [];
+      for (let i = 0; i < PRESET_COUNT; i++) if (!this.names.has(i)) unnamed.push(i);
+      out.push({ item, first: unnamed[0], last: unnamed[unnamed.length - 1] });
+    }
     return out;
   }
 }

@@ -1,6 +1,6 @@
 import { clock, type TimerHandle } from '../../utils/clock';
 import { log } from '../../utils/log';
-import { StartupSync } from './startup_sync';
+import { StartupSync, type MissingAnswer } from './startup_sync';
 
 /** A preset change whose whole-preset answer is later than this is asked for again. */
 export const PRESET_ANSWER_MS = 1500;
@@ -33,7 +33,7 @@ export interface SyncHost {
   askPreset(): void;
   askGlobals(): void;
   /** Asks again for start-up answers that are still missing. */
-  askAgain(requests: number[][]): void;
+  askAgain(missing: MissingAnswer[]): void;
   /** One audit round. */
   audit(): void;
   /** Every start-up answer is in (or the unit kept losing them and the audits take over). */
@@ -233,7 +233,7 @@ export class UnitSync {
         return;
       }
       this.startupRounds++;
-      this.host.askAgain(this.startup.missingRequests());
+      this.host.askAgain(this.startup.missing());
       this.armStartupCheck();
     }, STARTUP_CHECK_MS);
   }

@@ -14,6 +14,7 @@ import { launch } from '../init/init_logic';
 import { agreementAddress } from './agreement';
 import { MainLogic, showLanguage } from './main_logic';
 import { registerDevice } from '../../app/device_wiring';
+import { Ble } from '../../ble/ble';
 import { captureLog } from '../../../test/support/log_capture';
 
 // The app's log lines stay off the console.
@@ -42,7 +43,8 @@ const topView = () => nav.top?.view;
 beforeEach(() => {
   nav.reset();
   registry.reset();
-  defineAppRoutes({ startDevice: () => void registerDevice() });
+  // A link that never starts: these tests need no radio.
+  defineAppRoutes({ startDevice: () => void registerDevice(new Ble()) });
   LanguageManager.reset();
   resetLocale();
 });

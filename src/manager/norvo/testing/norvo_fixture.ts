@@ -85,7 +85,7 @@ export function setUpNorvo(): NorvoFixture {
   ble.holdPhase = (phase) => void phases.push(phase);
   registry.put(ble);
 
-  const norvo = registry.put(new Norvo());
+  const norvo = registry.put(new Norvo(ble));
   presentDevice(norvo);
   const announced: Ids[] = [];
   for (const id of Object.values(Ids)) norvo.listenId(id, () => announced.push(id));
