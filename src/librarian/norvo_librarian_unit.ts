@@ -3,12 +3,10 @@
  * named operations, its state objects and its refresh ids. Nothing else of the librarian knows
  * how the device layer announces what the unit sent.
  */
-import { Ble } from '../ble/ble';
 import { controlsLive } from '../ble/connection_phase';
 import { Ids } from '../manager/norvo/get_builder_ids';
 import type { Norvo } from '../manager/norvo/norvo_manager';
 import { FxId } from '../model/fx_model';
-import { registry } from '../routes/registry';
 import { clock } from '../utils/clock';
 import type { LibrarianUnit, PresetSnapshot, UnitInfo } from './librarian_unit';
 
@@ -18,8 +16,7 @@ export class NorvoLibrarianUnit implements LibrarianUnit {
   constructor(private readonly norvo: Norvo) {}
 
   isReady(): boolean {
-    const link = registry.maybeFind(Ble);
-    return this.norvo.globalState.isConnected && link !== undefined && controlsLive(link.phase);
+    return this.norvo.globalState.isConnected && controlsLive(this.norvo.link.phase);
   }
 
   currentPreset(): number {
@@ -30,7 +27,7 @@ export class NorvoLibrarianUnit implements LibrarianUnit {
     const { configState, globalState } = this.norvo;
     const names = (id: number) => configState.fxModels.get(id)?.items.map((i) => i.name) ?? [];
     return {
-      name: registry.maybeFind(Ble)?.connectedDevice?.advName ?? '',
+      name: this.norvo.link.connectedDevice?.advName ?? '',
       firmware: globalState.firmwareVersion,
       ampModels: names(FxId.amp),
       cabModels: names(FxId.cab),
