@@ -9,7 +9,7 @@ import type { LinkPhase } from '../../ble/connection_phase';
 import { FakeLocation } from '../../ble/testing/fake_central';
 import type { ConfirmDialogArgs } from '../../components/confirm_dialog';
 import { tr } from '../../langs/translation_service';
-import type { NorvoEvents } from '../../manager/norvo/norvo_ble_dispatcher';
+import type { NorvoEvents } from '../../manager/norvo/norvo_events';
 import type { Norvo } from '../../manager/norvo/norvo_manager';
 import { MemoryKeyValueStore } from '../../platform/memory/memory_key_value_store';
 import { MemoryPlatform } from '../../platform/memory/memory_platform';
@@ -100,7 +100,7 @@ beforeEach(() => {
   // The link is not started: its reports come from the test alone.
   const ble = new Ble();
   undoLink = presentLink(ble);
-  const norvo = registerDevice();
+  const norvo = registerDevice(ble);
   vi.spyOn(norvo.dispatcher, 'enterTuner').mockImplementation((on) => void tunerTold.push(on));
   let lastToast = 0;
   undoToasts = ToastUtil.subscribe(() => {
