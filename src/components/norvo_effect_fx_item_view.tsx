@@ -113,7 +113,7 @@ const ParamRow = memo(function ParamRow({
   };
   const text: CSSProperties = { position: 'absolute', top: 0, bottom: 0, display: 'flex', alignItems: 'center' };
   return (
-    <div style={{ marginTop: h(6) }} onPointerDown={holdRunUntilLifted}>
+    <div style={{ marginTop: h(6) }} onPointerDownCapture={holdRunUntilLifted}>
       <NorvoEffectSeekBar value={shown.value} min={shown.min} max={shown.max} color={color} onChanged={onChanged} label={name} valueText={valueText}>
         <div style={{ ...text, left: w(30) }}>
           <PEText text={name} fontSize={sp(13)} fontWeight={600} maxLines={1} />
@@ -177,7 +177,7 @@ export function NorvoEffectFxItemView({ fxModel, fxData, fxId }: NorvoEffectFxIt
 
   const menuSize = r(30);
   return (
-    <section aria-label={name} style={{ margin: `0 ${w(12)}px ${h(8)}px` }}>
+    <section aria-label={name} data-fx-id={fxId} style={{ margin: `0 ${w(12)}px ${h(8)}px`, borderRadius: r(12) }}>
       <div
         style={{
           height: h(100),

@@ -19,6 +19,7 @@ import { h, r, sp, w } from '../../../utils/screen_util';
 import { openSavePage } from '../save/save_logic';
 import { TITLE_BAR_HEIGHT } from '../base/norvo_base_page';
 import { LinkBanner, LinkGate } from '../link_gate';
+import { CompareGate, EditBar } from './edit_bar';
 import { presetEditMark } from '../../../librarian/edit_mark';
 import { ACCENT } from '../../../res/colors';
 import { openToneLibrary, openToneSave } from '../../../tones/tone_library_page';
@@ -253,7 +254,10 @@ export function EffectPage({ route }: RouteViewProps) {
         <LinkBanner />
         <LinkGate grow>
           <PresetLayout norvo={norvo} />
-          <EffectLayout norvo={norvo} />
+          <EditBar norvo={norvo} route={route} />
+          <CompareGate norvo={norvo}>
+            <EffectLayout norvo={norvo} />
+          </CompareGate>
         </LinkGate>
         <BottomLayout norvo={norvo} route={route} />
       </div>

@@ -1,0 +1,204 @@
+import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { tr, trf } from '../../../langs/translation_service';
+import { PEText } from '../../../controls/texts';
+import { TapView } from '../../../controls/tap_view';
+import type { Norvo } from '../../../manager/norvo/norvo_manager';
+import { presetEdits, type HistoryEnd, type PresetEdits } from '../../../manager/norvo/preset_edits';
+import type { RouteEntry } from '../../../routes/navigator';
+import { nav } from '../../../routes/navigator';
+import { ACCENT, DISABLED_GREY } from '../../../res/colors';
+import { h, r, sp, w } from '../../../utils/screen_util';
+import { useLinkPhase } from '../link_gate';
+
+const BOX = 'rgba(16, 16, 16, 0.85)';
+const NOTE_MS = 4000;
+const FLASH_MS = 1200;
+
+/** Rebuilds whenever the edits change what they can do, and when the link's phase moves. */
+function useEdits(norvo: Norvo): PresetEdits {
+  const edits = presetEdits(norvo);
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => edits.events.on('changed', bump), [edits]);
+  useLinkPhase();
+  return edits;
+}
+
+function ArrowIcon({ flip }: { flip: boolean }) {
+  return (
+    <svg width={r(18)} height={r(18)} viewBox="0 0 20 20" aria-hidden="true" style={{ transform: flip ? 'scaleX(-1)' : undefined }}>
+      <path d="M7 5 L3 9 L7 13" fill="none" stroke="currentColor" strokeWidth="1.9" strokeLinecap="round" strokeLinejoin="round" />
+      <path d="M3.5 9 H12 a4.5 4.5 0 0 1 0 9 H9" fill="none" stroke="currentColor" strokeWidth="1.9" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function BarButton({ label, enabled, onTap, children, style, pressed }: {
+  label?: string;
+  enabled: boolean;
+  onTap: () => void;
+  children: ReactNode;
+  style?: CSSProperties;
+  pressed?: boolean | 'mixed';
+}) {
+  return (
+    <TapView
+      aria-label={label}
+      aria-disabled={enabled ? undefined : true}
+      aria-pressed={pressed}
+      callback={enabled ? onTap : () => {}}
+      useAnimate={enabled}
+      style={{
+        height: r(34),
+        minWidth: r(34),
+        borderRadius: r(8),
+        background: BOX,
+        color: enabled ? '#ffffff' : DISABLED_GREY,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+        ...style,
+      }}
+    >
+      {children}
+    </TapView>
+  );
+}
+
+/** The module names of a step, as the editors title them. */
+function moduleNames(norvo: Norvo, ids: readonly number[]): string {
+  return ids.map((id) => tr(norvo.configState.fxModels.get(id)?.name ?? '')).join(', ');
+}
+
+/** Brings the module an undo or redo changed into view and lights it for a moment. */
+function showChanged(ids: readonly number[]): void {
+  const el = document.querySelector<HTMLElement>(`[data-fx-id="${ids[0]}"]`);
+  if (!el) return;
+  el.scrollIntoView({ block: 'nearest' });
+  for (const id of ids) {
+    document.querySelector<HTMLElement>(`[data-fx-id="${id}"]`)?.animate(
+      [{ boxShadow: `0 0 0 ${r(2)}px ${ACCENT}` }, { boxShadow: `0 0 0 ${r(2)}px rgba(63, 166, 255, 0)` }],
+      { duration: FLASH_MS, easing: 'ease-out' },
+    );
+  }
+}
+
+function endNote(why: HistoryEnd): string {
+  return tr(why === 'stored' ? 'editEndedStored' : 'editEndedPreset');
+}
+
+/**
+ * Undo, redo, the compare of the edited sound with the stored one, and revert, under the preset
+ * bar. Ctrl/Cmd+Z and Shift+Ctrl/Cmd+Z act while the effect page is on top.
+ */
+export function EditBar({ norvo, route }: { norvo: Norvo; route: RouteEntry }) {
+  const edits = useEdits(norvo);
+  const [note, setNote] = useState('');
+  const noteTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    const say = (text: string) => {
+      setNote(text);
+      clearTimeout(noteTimer.current);
+      noteTimer.current = setTimeout(() => setNote(''), NOTE_MS);
+    };
+    const stops = [
+      edits.events.on('ended', (why) => say(endNote(why))),
+      edits.events.on('stepped', ({ direction, ids }) => {
+        say(trf(direction === 'undo' ? 'editUndone' : 'editRedone', moduleNames(norvo, ids)));
+        showChanged(ids);
+      }),
+    ];
+    return () => {
+      stops.forEach((s) => s());
+      clearTimeout(noteTimer.current);
+    };
+  }, [edits, norvo]);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (!(e.ctrlKey || e.metaKey) || e.altKey || e.key.toLowerCase() !== 'z') return;
+      // A text field keeps its own undo; a page or dialog above the effect page has its own keys.
+      const t = e.target as HTMLElement | null;
+      if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable)) return;
+      if (nav.top !== route) return;
+      e.preventDefault();
+      if (e.shiftKey) edits.redo();
+      else edits.undo();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [edits, route]);
+
+  const heard = edits.heard;
+  const playing = heard === null ? tr('editSwitching') : tr(heard === 'stored' ? 'editPlayingStored' : 'editPlayingEdited');
+  const segment = (side: 'stored' | 'edited'): CSSProperties => ({
+    padding: `0 ${w(8)}px`,
+    height: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    borderRadius: r(6),
+    background: heard === side ? ACCENT : 'transparent',
+  });
+  const compareOn = edits.canCompare;
+  return (
+    <div role="group" aria-label={tr('editBar')} style={{ margin: `0 ${w(12)}px ${h(8)}px` }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
+        <BarButton label={tr('editUndo')} enabled={edits.canUndo} onTap={() => edits.undo()}>
+          <ArrowIcon flip={false} />
+        </BarButton>
+        <BarButton label={tr('editRedo')} enabled={edits.canRedo} onTap={() => edits.redo()}>
+          <ArrowIcon flip />
+        </BarButton>
+        <div style={{ flex: 1 }} />
+        <BarButton
+          enabled={compareOn}
+          pressed={heard === null ? 'mixed' : heard === 'stored'}
+          onTap={() => edits.compare()}
+          style={{ padding: r(3), gap: r(2) }}
+        >
+          {/* Named by what it shows, with the unseen words around it: "Compare: Stored / Edited". */}
+          <span className="sr-only">{tr('editCompare')}: </span>
+          <span style={segment('stored')}>
+            <PEText text={tr('editStored')} fontSize={sp(12)} fontWeight={600} color={compareOn || heard === 'stored' ? '#ffffff' : DISABLED_GREY} />
+          </span>
+          <span className="sr-only"> / </span>
+          <span style={segment('edited')}>
+            <PEText text={tr('editEdited')} fontSize={sp(12)} fontWeight={600} color={compareOn || heard === 'edited' ? '#ffffff' : DISABLED_GREY} />
+          </span>
+        </BarButton>
+        <BarButton enabled={edits.canRevert} onTap={() => edits.revert()} style={{ padding: `0 ${w(10)}px` }}>
+          <PEText text={tr('editRevert')} fontSize={sp(12)} fontWeight={600} color={edits.canRevert ? '#ffffff' : DISABLED_GREY} />
+        </BarButton>
+      </div>
+      {/* What plays is said as it changes; the note of a closed history or an undo is short and goes by itself. */}
+      <div className="sr-only" role="status" aria-live="polite">
+        {edits.unsaved || heard !== 'edited' ? playing : ''}
+      </div>
+      <div role="status" aria-live="polite" style={{ minHeight: h(16), marginTop: h(4) }}>
+        {note && <PEText text={note} fontSize={sp(11)} color="rgb(190, 190, 195)" maxLines={1} overflow="ellipsis" />}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The module editors: while the stored sound plays for a compare they show it and take no
+ * edits, with a line saying how to get back to the edited sound.
+ */
+export function CompareGate({ norvo, children }: { norvo: Norvo; children: ReactNode }) {
+  const edits = useEdits(norvo);
+  const comparing = edits.wanted === 'stored';
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {comparing && (
+        <div style={{ margin: `0 ${w(12)}px ${h(6)}px`, textAlign: 'center' }}>
+          <PEText text={tr('editComparingHint')} fontSize={sp(12)} color="rgb(190, 190, 195)" />
+        </div>
+      )}
+      <div inert={comparing} aria-disabled={comparing || undefined} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', opacity: comparing ? 0.6 : 1 }}>
+        {children}
+      </div>
+    </div>
+  );
+}
