@@ -12,7 +12,8 @@ import { nav } from '../src/routes/navigator';
 import { registry } from '../src/routes/registry';
 import { demoFaults } from '../src/sim/sim_faults';
 import { clock } from '../src/utils/clock';
-import { muteConsole, setUpSimRoad } from '../test/support/sim_road';
+import { setUpSimRoad } from '../test/support/sim_road';
+import { muteLog } from '../test/support/log_capture';
 import { recordFigure } from './figures';
 
 const WRITE_MS = 15;
@@ -22,7 +23,7 @@ const SWITCHES = 10;
 let unmute: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
-  unmute = muteConsole();
+  unmute = muteLog();
 });
 afterEach(() => {
   unmute();

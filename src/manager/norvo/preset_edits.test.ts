@@ -8,6 +8,7 @@ import { Road } from '../../sim/road_harness';
 import { testFaults, type SimFaults } from '../../sim/sim_faults';
 import { storedForm } from '../../sim/simulated_unit';
 import { makeFirstDemoUnit } from '../../sim/demo_units';
+import { captureLog } from '../../../test/support/log_capture';
 import { presetEdits, RUN_QUIET_MS, type HistoryEnd } from './preset_edits';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -25,16 +26,17 @@ async function connected(faults: Partial<SimFaults> = {}) {
   presetEdits(road.norvo).events.on('ended', (why) => ended.push(why));
 }
 
+// The app's log lines stay off the console.
+captureLog({ keep: false });
+
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
   road.dispose();
   vi.clearAllTimers();
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 const edits = () => presetEdits(road.norvo);
