@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BLOCK_SIZE, PRESET_COUNT, WIRE_ORDER, type UnitPreset } from '../sim/factory_state';
+import { PRESET_COUNT } from '../model/unit_facts';
+import { BLOCK_SIZE, WIRE_ORDER, type UnitPreset } from '../sim/factory_state';
 import { Road } from '../sim/road_harness';
 import { testFaults } from '../sim/sim_faults';
 import { SimulatedUnit, appNameText, storedForm } from '../sim/simulated_unit';

@@ -4,11 +4,11 @@
  * `LibrarianUnit`; it runs one task at a time, reports progress per preset, stops between presets
  * when cancelled and at once when the link is lost, and always says how far it got.
  */
+import { PRESET_COUNT } from '../model/unit_facts';
 import type { LibrarianUnit, PresetSnapshot } from './librarian_unit';
 import {
   MODULE_IDS,
   MODULE_KEYS,
-  PRESET_COUNT,
   filePresetToSnapshot,
   makePresetFile,
   snapshotFitsFile,

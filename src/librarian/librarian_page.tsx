@@ -14,7 +14,8 @@ import { LinkBanner, LinkGate } from '../page/norvo/link_gate';
 import { diffPresets } from './librarian';
 import { fill, moduleName } from './librarian_text';
 import { MESSAGE_VIEW, PRESET_VIEW, PROGRESS_VIEW, librarianSession, type LibrarianSession, type MessageArgs } from './librarian_session';
-import { MODULE_IDS, MODULE_KEYS, PRESET_COUNT, filePresetToSnapshot, presetLabel, type FilePreset } from './preset_file';
+import { PRESET_COUNT } from '../model/unit_facts';
+import { MODULE_IDS, MODULE_KEYS, filePresetToSnapshot, presetLabel, type FilePreset } from './preset_file';
 import { ACCENT } from '../res/colors';
 
 const CARD = 'rgb(38, 38, 38)';

@@ -17,9 +17,9 @@ import { CancelToken, Librarian, type Progress, type RestoreItem, type Task } fr
 import type { PresetSnapshot } from './librarian_unit';
 import { backupSummary, compareSummary, fill, positionsText, problemText, restoreSummary, type Summary } from './librarian_text';
 import { NorvoLibrarianUnit } from './norvo_librarian_unit';
+import { PRESET_COUNT } from '../model/unit_facts';
 import {
   MAX_FILE_BYTES,
-  PRESET_COUNT,
   filePresetToSnapshot,
   makePresetFile,
   presetFileName,

@@ -1,7 +1,8 @@
 /** The librarian's sentences, put together from the translation tables. */
 import { tr } from '../langs/translation_service';
 import type { BackupResult, CompareResult, RestoreResult } from './librarian';
-import { MODULE_IDS, PRESET_COUNT, presetLabel, type FileProblem, type What, type Where } from './preset_file';
+import { PRESET_COUNT } from '../model/unit_facts';
+import { MODULE_IDS, presetLabel, type FileProblem, type What, type Where } from './preset_file';
 
 const FX_KEYS: Record<number, string> = { 128: 'fxBoost', 129: 'fxGate', 130: 'fxAmp', 131: 'fxCab', 132: 'fxMod', 133: 'fxDelay', 134: 'fxReverb' };
 

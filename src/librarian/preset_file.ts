@@ -8,11 +8,11 @@
 import * as v from 'valibot';
 import { ConfigState } from '../manager/norvo/config_state';
 import { FxId } from '../model/fx_model';
+import { PRESET_COUNT } from '../model/unit_facts';
 import type { PresetSnapshot } from './librarian_unit';
 
 export const FILE_FORMAT = 'brimlo-studio-presets';
 export const FILE_VERSION = 1;
-export const PRESET_COUNT = 40;
 /** Far more than any real file (forty presets are about 20 kB); larger ones are not read at all. */
 export const MAX_FILE_BYTES = 1_000_000;
 const NAME_MAX = 20;

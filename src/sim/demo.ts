@@ -22,7 +22,8 @@
  *     unit()                        the unit the actions act on
  */
 import { demoFaults, testFaults, type SimFaults } from './sim_faults';
-import { SimulatedCentral, SimulatedLocation } from './simulated_central';
+import { SimulatedCentral } from './simulated_central';
+import { SimulatedLocation } from './simulated_location';
 import { SimulatedUnit } from './simulated_unit';
 import { makeDemoUnits } from './demo_units';
 

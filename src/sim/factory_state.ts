@@ -33,7 +33,6 @@ export interface UnitPreset {
   blocks: Record<number, number[]>;
 }
 
-export { PRESET_COUNT } from '../model/unit_facts';
 import { PRESET_COUNT } from '../model/unit_facts';
 
 const PRESET_NAMES = [

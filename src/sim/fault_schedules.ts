@@ -7,7 +7,7 @@
 import fc from 'fast-check';
 import { Road, type TimeDriver } from './road_harness';
 import { testFaults } from './sim_faults';
-import type { SimStats } from './simulated_central';
+import type { SimStats } from './simulated_radio';
 
 export type RoadOp =
   | { kind: 'changePreset'; n: number }

@@ -18,11 +18,10 @@ import { registry } from '../routes/registry';
 import { LoadingUtil, transferKey } from '../utils/loading_util';
 import { appSnapshot, sameSnapshot } from './app_snapshot';
 import { testFaults, type SimFaults } from './sim_faults';
-import { SimulatedCentral, SimulatedLocation } from './simulated_central';
+import { SimulatedCentral } from './simulated_central';
+import { SimulatedLocation } from './simulated_location';
 import { SimulatedUnit, type UnitSnapshot } from './simulated_unit';
 import { makeDemoUnits } from './demo_units';
-
-export { sameSnapshot } from './app_snapshot';
 
 /** Moves fake time on, running every timer and the promise work between them. */
 export interface TimeDriver {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildFrame } from '../ble/ble_parse_helper';
 import type { BleCharacteristic, ConnectionState, ScanResult } from '../platform/ble_central';
 import { demoFaults, testFaults, type SimFaults } from './sim_faults';
-import { SimulatedCentral, SimulatedLocation } from './simulated_central';
+import { SimulatedCentral } from './simulated_central';
+import { SimulatedLocation } from './simulated_location';
 import { SimulatedUnit } from './simulated_unit';
 
 beforeEach(() => vi.useFakeTimers());

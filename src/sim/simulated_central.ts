@@ -1,7 +1,7 @@
 /**
- * A BLE central over demo units: adapter, scanning, connections, GATT services, MTU, writes with
- * response and notifications, with the timing and the faults of a `SimFaults` object. All time
- * goes through `clock`, so fake timers drive it exactly.
+ * A BLE central over demo units: adapter, scanning, connections, GATT services and MTU, with the
+ * timing and the faults of a `SimFaults` object; each connection's writes and notifications go
+ * over a `RadioLink`. All time goes through `clock`, so fake timers drive it exactly.
  */
 import type {
   AdapterState,
@@ -10,18 +10,16 @@ import type {
   BleDeviceHandle,
   BleService,
   ConnectionState,
-  LocationService,
   ScanResult,
   Stream,
 } from '../platform/ble_central';
-import { clock, delay, type TimerHandle } from '../utils/clock';
-import { testFaults, type SimFaults } from './sim_faults';
 import { EventStream, ValueStream } from '../platform/streams';
+import { DEFAULT_MTU } from '../model/unit_facts';
+import { clock, type TimerHandle } from '../utils/clock';
+import { testFaults, type SimFaults } from './sim_faults';
+import { later, noStats, RadioLink, wait, type RadioHost, type SimStats } from './simulated_radio';
 import type { SimulatedUnit } from './simulated_unit';
 import { seededRandom } from './unit_frames';
-
-export { DEFAULT_MTU } from '../model/unit_facts';
-import { DEFAULT_MTU } from '../model/unit_facts';
 
 /** Something else on the air: seen by scans, never answering a connection. */
 export interface Bystander {
@@ -44,76 +42,29 @@ export interface SimulatedCentralOptions {
   nameDecoding?: 'latin1' | 'utf8';
 }
 
-/** What happened on the air, for tests and the demo panel. */
-export interface SimStats {
-  writes: number;
-  failedWrites: number;
-  notifications: number;
-  lostFrames: number;
-  delayedFrames: number;
-  strayBursts: number;
-  linkDrops: number;
-  connections: number;
-  /** Writes that went to the characteristic that is not the unit's working one. */
-  decoyWrites: number;
-  /** Radio time of the last notification sent, in fractional milliseconds. */
-  lastNotificationAt: number;
-}
-
-function wait(ms: number): Promise<void> {
-  return ms > 0 ? delay(ms) : Promise.resolve();
-}
-
-function later(ms: number, fn: () => void): TimerHandle | undefined {
-  if (ms > 0) return clock.setTimeout(fn, ms);
-  void Promise.resolve().then(fn);
-  return undefined;
-}
-
-class Connection {
-  mtu = DEFAULT_MTU;
-  notifying = false;
-  alive = true;
-  services: BleService[] | null = null;
-  readonly values = new EventStream<number[]>();
-  queue: { bytes: number[]; notBefore: number; at: number }[] = [];
-  pumping = false;
-  /** When the radio has sent the last notification, in fractional milliseconds. */
-  radioFree = 0;
-  pumpTimer: TimerHandle | undefined;
-  writeChain: Promise<void> = Promise.resolve();
-  readonly failPending = new Set<(e: Error) => void>();
-  constructor(readonly unit: SimulatedUnit) {}
-}
-
 export class SimulatedCentral implements BleCentral {
   faults: SimFaults;
-  readonly stats: SimStats = {
-    writes: 0,
-    failedWrites: 0,
-    notifications: 0,
-    lostFrames: 0,
-    delayedFrames: 0,
-    strayBursts: 0,
-    linkDrops: 0,
-    connections: 0,
-    decoyWrites: 0,
-    lastNotificationAt: 0,
-  };
+  readonly stats: SimStats = noStats();
   readonly units: SimulatedUnit[];
 
   private readonly adapter: ValueStream<AdapterState>;
   private readonly scanning = new ValueStream<boolean>(false);
   private readonly results = new EventStream<ScanResult[]>();
   private readonly states = new Map<string, ValueStream<ConnectionState>>();
-  private readonly connections = new Map<string, Connection>();
+  private readonly connections = new Map<string, RadioLink>();
   private readonly bystanders: Bystander[];
   private scanList = new Map<string, ScanResult>();
   private scanTimer: TimerHandle | undefined;
   private scanEpoch = 0;
   private rnd: () => number;
-
   private readonly nameDecoding: 'latin1' | 'utf8';
+  private readonly radio: RadioHost = {
+    faults: () => this.faults,
+    stats: this.stats,
+    random: () => this.rnd(),
+    lost: (link) => this.dropConnection(link),
+  };
+
   constructor(units: SimulatedUnit[], opts: SimulatedCentralOptions = {}) {
     this.units = units;
     this.faults = opts.faults ?? testFaults();
@@ -179,13 +130,14 @@ export class SimulatedCentral implements BleCentral {
     this.scanning.set(false);
   }
 
-  /** Every advertiser not yet seen under its current name is seen one advertising interval later. */
+  /** The name as the phone's stack reads it off the air (see `nameDecoding`). */
   private advertisedName(name: string): string {
     if (this.nameDecoding !== 'utf8') return name;
     const bytes = Uint8Array.from([...name].map((c) => c.charCodeAt(0) & 0xff));
     return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
   }
 
+  /** Every advertiser not yet seen under its current name is seen one advertising interval later. */
   private lookAround(): void {
     if (!this.scanning.value) return;
     const epoch = this.scanEpoch;
@@ -289,12 +241,12 @@ export class SimulatedCentral implements BleCentral {
     });
   }
 
-  private open(unit: SimulatedUnit): Connection {
-    const c = new Connection(unit);
+  private open(unit: SimulatedUnit): RadioLink {
+    const c = new RadioLink(unit, this.radio);
     this.connections.set(unit.remoteId, c);
     this.stats.connections++;
     unit.attach({
-      send: (frame) => this.sendFrame(c, frame),
+      send: (frame) => c.send(frame),
       drop: () => this.dropConnection(c),
     });
     this.stateOf(unit.remoteId).set('connected');
@@ -319,15 +271,11 @@ export class SimulatedCentral implements BleCentral {
     }
   }
 
-  private dropConnection(c: Connection): void {
+  private dropConnection(c: RadioLink): void {
     if (!c.alive) return;
-    c.alive = false;
-    c.queue = [];
-    clock.clearTimeout(c.pumpTimer);
+    c.end();
     this.connections.delete(c.unit.remoteId);
     this.stats.linkDrops++;
-    for (const fail of [...c.failPending]) fail(new Error('link lost'));
-    c.failPending.clear();
     c.unit.detach();
     this.stateOf(c.unit.remoteId).set('disconnected');
   }
@@ -338,7 +286,7 @@ export class SimulatedCentral implements BleCentral {
     return first.done ? null : first.value.unit;
   }
 
-  private live(device: BleDeviceHandle): Connection {
+  private live(device: BleDeviceHandle): RadioLink {
     const c = this.connections.get(device.remoteId);
     if (!c) throw new Error('device is not connected');
     return c;
@@ -370,7 +318,7 @@ export class SimulatedCentral implements BleCentral {
    * A first service holds an FFF1 that leads nowhere; the working FFF1 sits in the last service,
    * so only a client that takes the last one found talks to the unit.
    */
-  private buildServices(c: Connection): BleService[] {
+  private buildServices(c: RadioLink): BleService[] {
     const inert = (uuid: string, decoy: boolean): BleCharacteristic => ({
       uuid,
       setNotifyValue: async () => {
@@ -392,142 +340,12 @@ export class SimulatedCentral implements BleCentral {
         c.notifying = on;
       },
       onValueReceived: c.values,
-      write: (bytes: number[]) => this.write(c, bytes),
+      write: (bytes: number[]) => c.write(bytes),
     };
     return [
       { uuid: '1800', characteristics: [inert('2a00', false), inert('2a01', false)] },
       { uuid: 'fff0', characteristics: [inert('fff1', true), inert('fff2', false)] },
       { uuid: 'ae00', characteristics: [working] },
     ];
-  }
-
-  private write(c: Connection, bytes: number[]): Promise<void> {
-    const copy = [...bytes];
-    const run = async () => {
-      if (!c.alive) throw new Error('device is not connected');
-      if (copy.length > c.mtu - 3) throw new Error(`write of ${copy.length} bytes exceeds MTU ${c.mtu} - 3`);
-      const f = this.faults;
-      let fail = false;
-      if (f.failNextWrites > 0) {
-        f.failNextWrites--;
-        fail = true;
-      } else if (f.writeFailRate > 0 && this.rnd() < f.writeFailRate) {
-        fail = true;
-      }
-      await new Promise<void>((resolve, reject) => {
-        const lost = (e: Error) => reject(e);
-        c.failPending.add(lost);
-        later(f.writeLatencyMs, () => {
-          c.failPending.delete(lost);
-          if (!c.alive) reject(new Error('link lost'));
-          else resolve();
-        });
-      });
-      if (fail) {
-        this.stats.failedWrites++;
-        throw new Error('write failed');
-      }
-      this.stats.writes++;
-      c.unit.receive(copy);
-      if (f.dropLinkAfterWrites !== null) {
-        f.dropLinkAfterWrites--;
-        if (f.dropLinkAfterWrites <= 0) {
-          f.dropLinkAfterWrites = null;
-          this.dropConnection(c);
-        }
-      }
-    };
-    const result = c.writeChain.then(run);
-    c.writeChain = result.catch(() => undefined);
-    return result;
-  }
-
-  // ---- notifications ----
-
-  private sendFrame(c: Connection, frame: number[]): void {
-    if (!c.alive || !c.notifying) return;
-    const f = this.faults;
-    if (f.loseNextReplies > 0) {
-      f.loseNextReplies--;
-      this.stats.lostFrames++;
-      return;
-    }
-    if (f.lostReplyRate > 0 && this.rnd() < f.lostReplyRate) {
-      this.stats.lostFrames++;
-      return;
-    }
-    let notBefore = 0;
-    if (f.delayNextReplies > 0 || (f.delayReplyRate > 0 && this.rnd() < f.delayReplyRate)) {
-      if (f.delayNextReplies > 0) f.delayNextReplies--;
-      this.stats.delayedFrames++;
-      notBefore = clock.now() + f.delayReplyMs;
-    }
-    if (f.strayNext > 0 || (f.strayRate > 0 && this.rnd() < f.strayRate)) {
-      if (f.strayNext > 0) f.strayNext--;
-      this.stats.strayBursts++;
-      c.queue.push({ bytes: this.strayBytes(), notBefore, at: clock.now() });
-    }
-    const piece = c.mtu - 3;
-    for (let i = 0; i < frame.length; i += piece) {
-      c.queue.push({ bytes: frame.slice(i, i + piece), notBefore, at: clock.now() });
-    }
-    this.pump(c);
-  }
-
-  /** Noise between frames: never 0xAA, which would look like the start of a frame. */
-  private strayBytes(): number[] {
-    const n = 1 + Math.floor(this.rnd() * 4);
-    const out: number[] = [];
-    for (let i = 0; i < n; i++) {
-      let b = Math.floor(this.rnd() * 256);
-      if (b === 0xaa) b = 0x00;
-      out.push(b);
-    }
-    return out;
-  }
-
-  private pump(c: Connection): void {
-    if (c.pumping || c.queue.length === 0 || !c.alive) return;
-    c.pumping = true;
-    const head = c.queue[0];
-    // Timers run on whole milliseconds; the radio's own time keeps the fractions, so that
-    // notifications of 7.5 ms follow each other exactly back to back over a long run.
-    const due = Math.max(c.radioFree, head.at, head.notBefore) + this.faults.notifyLatencyMs;
-    c.radioFree = due;
-    c.pumpTimer = later(Math.ceil(due - clock.now()), () => {
-      c.pumping = false;
-      if (!c.alive || c.queue[0] !== head) return;
-      c.queue.shift();
-      this.stats.notifications++;
-      this.stats.lastNotificationAt = due;
-      if (c.notifying) c.values.emit([...head.bytes]);
-      this.pump(c);
-    });
-  }
-}
-
-/** The phone's location service, whose answer tests set. */
-export class SimulatedLocation implements LocationService {
-  /** What `isLocationEnable` answers; null stands for a channel that gives no value. */
-  enabled: boolean | null = true;
-  /** How often the location settings were opened. */
-  opened = 0;
-  /** Turn the service on when its settings are opened, as a user would. */
-  enableOnOpen = false;
-
-  async isLocationEnable(): Promise<boolean | null> {
-    return this.enabled;
-  }
-
-  async openLocationSetting(): Promise<void> {
-    this.opened++;
-    if (this.enableOnOpen) this.enabled = true;
-  }
-
-  /** How often the app's settings were opened. */
-  appSettingsOpened = 0;
-
-  async openAppSettings(): Promise<void> {
-    this.appSettingsOpened++;
   }
 }

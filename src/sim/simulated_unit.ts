@@ -13,12 +13,12 @@ import {
   FACTORY_BATTERY,
   FACTORY_FIRMWARE,
   FACTORY_GLOBAL,
-  PRESET_COUNT,
   WIRE_ORDER,
   clonePreset,
   factoryPresets,
   type UnitPreset,
 } from './factory_state';
+import { PRESET_COUNT } from '../model/unit_facts';
 import { UnitFrameParser, buildUnitFrame, fieldText, nameField, seededRandom } from './unit_frames';
 
 /** What a connected central offers the unit. */

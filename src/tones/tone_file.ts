@@ -9,7 +9,8 @@
  */
 import * as v from 'valibot';
 import type { UnitInfo } from '../librarian/librarian_unit';
-import { PRESET_COUNT, filePresetToSnapshot, makePresetFile, readPresetFile, snapshotFitsFile, writePresetFile, type FileProblem, type PresetFile } from '../librarian/preset_file';
+import { PRESET_COUNT } from '../model/unit_facts';
+import { filePresetToSnapshot, makePresetFile, readPresetFile, snapshotFitsFile, writePresetFile, type FileProblem, type PresetFile } from '../librarian/preset_file';
 import { NOTE_MAX_LENGTH, SETLIST_NAME_MAX_LENGTH, SONG_MAX_LENGTH, TAG_MAX_LENGTH, TAGS_MAX, newId, normalizeTags, type Setlist, type SetlistDraft, type SetlistEntry, type Tone, type ToneDraft } from './tone';
 
 export interface ToneFileContent {

@@ -35,7 +35,6 @@ export const LIGHT_PALETTE: readonly Rgb[] = [
 /** Shown for a colour index the palette does not have. */
 export const UNKNOWN_LIGHT: Rgb = [128, 128, 128];
 
-export { DEVICE_NAME_PREFIX } from '../../../model/unit_facts';
 /** "ORB" plus this many characters fills the unit's 20-byte name field. */
 export const RENAME_MAX_LENGTH = 17;
 const RECONNECT_AFTER_RENAME_MS = 100;

@@ -15,7 +15,8 @@ import { registry } from '../../../routes/registry';
 import { registerView, type RouteViewProps } from '../../../routes/views';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { NorvoBasePage } from '../base/norvo_base_page';
-import { DEVICE_NAME_PREFIX, RENAME_MAX_LENGTH, SettingLogic, type Rgb } from './setting_logic';
+import { DEVICE_NAME_PREFIX } from '../../../model/unit_facts';
+import { RENAME_MAX_LENGTH, SettingLogic, type Rgb } from './setting_logic';
 import { ACCENT_RGB, DISABLED_GREY } from '../../../res/colors';
 
 const ACCENT: Rgb = ACCENT_RGB;
