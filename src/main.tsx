@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/my_app';
-import { composeApp, GlobalBinding } from './app/composition_root';
+import { composeApp } from './app/composition_root';
 import { Routes } from './routes/app_routes';
 import { nav } from './routes/navigator';
 import { LoadingUtil } from './utils/loading_util';
@@ -48,7 +48,7 @@ function preloadOnWelcome(handedOver: Promise<void>): void {
 }
 
 export async function main(): Promise<void> {
-  const { store, platform, backend } = await composeApp({ onWebExit: leavePage });
+  const { store, platform, backend, GlobalBinding } = await composeApp({ onWebExit: leavePage });
 
   // 1. The store starts opening now; the first route waits for it below.
   const opening = store.open();

@@ -9,7 +9,7 @@ import { nav } from '../routes/navigator';
 import { registry } from '../routes/registry';
 import { transferKey } from '../utils/loading_util';
 import { setLogSink } from '../utils/log';
-import { composeApp, GlobalBinding } from './composition_root';
+import { composeApp } from './composition_root';
 
 let undoSink: () => void;
 beforeEach(() => {
@@ -34,13 +34,15 @@ describe('the composition root', () => {
   });
 
   it('registers the link at the initial binding and the device layer with the welcome page, each followed by the screens', async () => {
-    await composeApp({ onWebExit: () => {} });
+    const { GlobalBinding } = await composeApp({ onWebExit: () => {} });
     GlobalBinding.dependencies();
-    expect(registry.isRegistered(Ble)).toBe(true);
+    const link = registry.find(Ble);
     expect(registry.isRegistered(Norvo)).toBe(false);
 
     void nav.push(Routes.main);
     const norvo = registry.find(Norvo);
+    // The device layer speaks over the link the initial binding made.
+    expect(norvo.link).toBe(link);
     // The presenter follows the unit: its transfer notice opens the transfer page.
     norvo.dispatcher.events.emit('transfer', true);
     expect(nav.findByKey(transferKey)).toBeDefined();

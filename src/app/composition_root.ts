@@ -7,9 +7,11 @@
  *   main()                     src/main.tsx: composeApp, then the start-up steps and the app root
  *   composeApp                 services set once, routes defined
  *   GlobalBinding.dependencies the link `Ble` with its presenter, before the first route
- *   "/main" → MainLogic.onInit the device layer `Norvo` (and its dispatcher) with its presenter
+ *   "/main" → MainLogic.onInit the device layer `Norvo` (its dispatcher handed the link) with
+ *                              its presenter
  */
 import { Capacitor } from '@capacitor/core';
+import type { Ble } from '../ble/ble';
 import { showConfirmDialog } from '../components/confirm_dialog';
 import { tr } from '../langs/translation_service';
 import { CapacitorKeyValueStore } from '../platform/capacitor/capacitor_key_value_store';
@@ -30,14 +32,9 @@ export interface ComposedApp {
   readonly store: CapacitorKeyValueStore;
   readonly platform: CapacitorPlatform;
   readonly backend: BleBackend;
+  /** The app root's initial binding: the one link, registered before the first route. */
+  readonly GlobalBinding: { dependencies(): void };
 }
-
-/** The app root's initial binding: the one link, registered before the first route. */
-export const GlobalBinding = {
-  dependencies(): void {
-    registerLink();
-  },
-};
 
 export async function composeApp(hooks: ShellHooks): Promise<ComposedApp> {
   const store = new CapacitorKeyValueStore();
@@ -45,8 +42,21 @@ export async function composeApp(hooks: ShellHooks): Promise<ComposedApp> {
   const backend = await createBleBackend({ onWebNotice: tellWebBluetoothMissing });
   setPlatformServices({ central: backend.central, location: backend.location, store, platform });
   setPresetFiles(platformPresetFiles());
-  defineAppRoutes({ startDevice: () => void registerDevice() });
-  return { store, platform, backend };
+  // The initial binding makes the link; the device layer, made as the welcome page is built, is
+  // handed that link.
+  let link: Ble | null = null;
+  const GlobalBinding = {
+    dependencies(): void {
+      link = registerLink();
+    },
+  };
+  defineAppRoutes({
+    startDevice: () => {
+      if (!link) throw new Error('the device layer started before the link');
+      registerDevice(link);
+    },
+  });
+  return { store, platform, backend, GlobalBinding };
 }
 
 /** Search tapped on real units where the browser has no Web Bluetooth: say so, offer the demo. */

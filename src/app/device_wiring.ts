@@ -19,7 +19,7 @@ export function registerLink(): Ble {
  * The one device controller over the one link; registered while the welcome page is built, it
  * lives with that page.
  */
-export function registerDevice(link: Ble = registry.find(Ble)): Norvo {
+export function registerDevice(link: Ble): Norvo {
   const norvo = registry.put(new Norvo(link));
   presentDevice(norvo);
   return norvo;

@@ -107,7 +107,7 @@ export function setUpPhoneRoad(platform: 'android' | 'ios' = 'android'): PhoneRo
   void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
   void nav.open({ name: Routes.norvoMain, kind: 'page', view: 'NorvoMainPage' });
   const ble = registerLink();
-  const norvo = registerDevice();
+  const norvo = registerDevice(ble);
   const dialogEntry = () => nav.stack.find((e) => e.view === 'ConfirmDialog');
   return {
     plugin,

@@ -59,7 +59,7 @@ export class Road {
     void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
     void nav.open({ name: Routes.norvoMain, kind: 'page', view: 'NorvoMainPage' });
     this.ble = registerLink();
-    this.norvo = registerDevice();
+    this.norvo = registerDevice(this.ble);
   }
 
   handle(unit: SimulatedUnit): BleDeviceHandle {

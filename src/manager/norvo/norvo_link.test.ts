@@ -35,7 +35,7 @@ beforeEach(async () => {
   setPlatformServices({ central, location: new FakeLocation(), store, platform: new MemoryPlatform() });
   void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
   ble = registerLink();
-  norvo = registerDevice();
+  norvo = registerDevice(ble);
   void nav.push(Routes.norvoMain);
   unit = central.addUnit({ remoteId: 'AA:01', advName: 'ORB-1' });
   await ble.connectDevice(unit.device, { dispatcher: norvo.dispatcher });

@@ -100,7 +100,7 @@ beforeEach(async () => {
   setPlatformServices({ central, location: new FakeLocation(), store: new MemoryKeyValueStore(), platform: new MemoryPlatform() });
   void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
   ble = registerLink();
-  norvo = registerDevice();
+  norvo = registerDevice(ble);
   void nav.push(Routes.norvoMain);
   void nav.push(Routes.norvoEffect);
   await connect();
