@@ -29,9 +29,65 @@ export function figure(name, value, unit, goal, pass) {
   return { name, value, unit, goal, pass };
 }
 
+/** The CPU speeds every browser figure is measured at: this machine, and a cheap phone (4× slower). */
+export const CPU_RATES = [1, 4];
+
+/**
+ * Slows the page's main thread down `rate` times (Chromium's CPU throttling, as DevTools does it).
+ * Applied per page: every page a benchmark opens is throttled before it does its measured work.
+ */
+export async function throttle(page, rate) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+const valueText = (v) => (Number.isInteger(v) ? String(v) : Number(v).toPrecision(4));
+
 export function formatFigure(f) {
-  const value = Number.isInteger(f.value) ? String(f.value) : Number(f.value).toPrecision(4);
-  return `${f.name.padEnd(44)} ${value.padStart(12)} ${f.unit.padEnd(10)} goal ${f.goal.padEnd(16)} ${f.pass ? 'pass' : 'FAIL'}`;
+  const name = f.cpu ? `${f.name} [${f.cpu}×]` : f.name;
+  return `${name.padEnd(50)} ${valueText(f.value).padStart(12)} ${f.unit.padEnd(10)} goal ${f.goal.padEnd(16)} ${f.pass ? 'pass' : 'FAIL'}`;
+}
+
+/**
+ * Browser figures measured at several CPU rates, one line per figure with the rates side by
+ * side: each rate's value, goal and pass.
+ */
+export function formatSideBySide(figures) {
+  const rows = new Map();
+  for (const f of figures) {
+    if (!rows.has(f.name)) rows.set(f.name, { unit: f.unit, at: new Map() });
+    rows.get(f.name).at.set(f.cpu, f);
+  }
+  const lines = [];
+  for (const [name, row] of rows) {
+    const cells = CPU_RATES.map((rate) => {
+      const f = row.at.get(rate);
+      if (!f) return `${rate}×: ${'-'.padStart(10)} ${''.padEnd(18)}    `;
+      return `${rate}×: ${valueText(f.value).padStart(10)} ${('(' + f.goal + ')').padEnd(18)} ${f.pass ? 'pass' : 'FAIL'}`;
+    });
+    lines.push(`${name.padEnd(52)} ${row.unit.padEnd(8)} ${cells.join('   ')}`);
+  }
+  return lines.join('\n');
+}
+
+/** The same, as rows of a Markdown table: | Figure | Unit | 1× | Goal | Met | 4× | Goal | Met |. */
+export function markdownSideBySide(figures) {
+  const rows = new Map();
+  for (const f of figures) {
+    if (!rows.has(f.name)) rows.set(f.name, { unit: f.unit, at: new Map() });
+    rows.get(f.name).at.set(f.cpu, f);
+  }
+  const head = `| Figure | Unit | ${CPU_RATES.map((r) => `${r}× | Goal | Met`).join(' | ')} |`;
+  const rule = `|---|---|${CPU_RATES.map(() => '---:|---|---').join('|')}|`;
+  const body = [...rows].map(([name, row]) => {
+    const cells = CPU_RATES.map((rate) => {
+      const f = row.at.get(rate);
+      return f ? `${valueText(f.value)} | ${f.goal} | ${f.pass ? 'yes' : 'no'}` : ' | | ';
+    });
+    return `| ${name} | ${row.unit} | ${cells.join(' | ')} |`;
+  });
+  return [head, rule, ...body].join('\n');
 }
 
 export async function waitForServer(url, ms = 30_000) {
@@ -74,7 +130,20 @@ export async function serveBuild(port) {
   return { baseUrl, stop };
 }
 
-/** Runs one browser benchmark by itself: its own build and server, its figures printed. */
+/** Runs one browser benchmark at every CPU rate: the figures, each tagged with its rate. */
+export async function runAtEveryRate(run, options, rates = CPU_RATES) {
+  const figures = [];
+  for (const cpuRate of rates) {
+    const got = await run({ ...options, cpuRate });
+    figures.push(...got.map((f) => ({ ...f, cpu: cpuRate })));
+  }
+  return figures;
+}
+
+/**
+ * Runs one browser benchmark by itself: its own build and server, its figures printed. The CPU
+ * rates are CPU_RATES, or those listed in BENCH_CPU (e.g. BENCH_CPU=4).
+ */
 export async function runStandalone(run, port) {
   const { findChromium } = await import('../scripts/find_chromium.mjs');
   const chromium = findChromium();
@@ -82,10 +151,11 @@ export async function runStandalone(run, port) {
     console.log('No Chromium found (PATH or CHROME_PATH): benchmark skipped.');
     return [];
   }
+  const rates = process.env.BENCH_CPU ? process.env.BENCH_CPU.split(',').map(Number) : CPU_RATES;
   const app = await serveBuild(port);
   try {
-    const figures = await run({ baseUrl: app.baseUrl, chromium });
-    for (const f of figures) console.log(formatFigure(f));
+    const figures = await runAtEveryRate(run, { baseUrl: app.baseUrl, chromium }, rates);
+    console.log(formatSideBySide(figures));
     return figures;
   } finally {
     app.stop();
@@ -101,4 +171,23 @@ export async function openEffectPageOnDemo(page, baseUrl) {
   await page.getByRole('button', { name: 'Search device' }).click();
   await page.getByRole('listitem').filter({ hasText: '-700' }).click();
   await page.getByRole('button', { name: 'ORB-700' }).click({ timeout: 15_000 });
+}
+
+/** The effect page's modules, in the chain's order. */
+export const EFFECT_MODULES = ['Gate', 'Boost', 'Amp', 'Cab', 'Mod', 'Delay', 'Reverb'];
+
+/** The effect page on the demo with every module's parameter panel open: how many opened. */
+export async function openEffectPageWithPanels(page, baseUrl) {
+  await openEffectPageOnDemo(page, baseUrl);
+  let open = 0;
+  for (const name of EFFECT_MODULES) {
+    const region = page.getByRole('region', { name });
+    await region.waitFor();
+    const button = region.getByRole('button', { name: `${name} parameters` });
+    if ((await button.count()) === 0) continue;
+    await button.click();
+    await region.getByRole('group', { name: `${name} parameters` }).waitFor();
+    open++;
+  }
+  return open;
 }

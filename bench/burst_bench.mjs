@@ -4,32 +4,22 @@
 // pacing switched off). The figure is how many notifications per second the page takes, from the
 // first one sent to the last one's value shown on the Delay time bar, the display included; long
 // tasks are counted by the page over the measured burst, and the Delay bar's redraws against the
-// animation frames meanwhile. A second burst with the console's output discarded shows what the
-// log lines cost.
+// animation frames meanwhile. The production build keeps its log lines in memory for a
+// diagnostics report and writes none to the console (which, with a test tool reading it, cost
+// most of the main thread's time in a burst).
 //
 // Run alone: node bench/burst_bench.mjs [--count 10000]   (builds and serves the app itself)
 // `npm run bench` (scripts/bench.mjs) calls run({ baseUrl, chromium }).
 import { pathToFileURL } from 'node:url';
-import { figure, launchChromium, runStandalone, openEffectPageOnDemo } from './browser.mjs';
+import { EFFECT_MODULES as MODULES, figure, launchChromium, openEffectPageWithPanels, runStandalone, throttle } from './browser.mjs';
 
 const GOAL_PER_SECOND = 1000;
 const LONG_TASK_MS = 50;
 const DELAY = 133;
-const MODULES = ['Gate', 'Boost', 'Amp', 'Cab', 'Mod', 'Delay', 'Reverb'];
 
 /** Device page → connect "ORB-700" → effect page with every module's panel open. */
 async function openEffectPanels(page, baseUrl) {
-  await openEffectPageOnDemo(page, baseUrl);
-  let open = 0;
-  for (const name of MODULES) {
-    const region = page.getByRole('region', { name });
-    await region.waitFor();
-    const button = region.getByRole('button', { name: `${name} parameters` });
-    if ((await button.count()) === 0) continue;
-    await button.click();
-    await region.getByRole('group', { name: `${name} parameters` }).waitFor();
-    open++;
-  }
+  const open = await openEffectPageWithPanels(page, baseUrl);
   // Let the start-up replies and the panels' fade settle before measuring.
   await page.waitForTimeout(1500);
   return open;
@@ -98,22 +88,16 @@ function burst(page, count) {
   );
 }
 
-export async function run({ baseUrl, chromium, count = 10_000 }) {
+export async function run({ baseUrl, chromium, cpuRate = 1, count = 10_000 }) {
   const browser = await launchChromium(chromium);
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'en-US' });
     const page = await context.newPage();
     const panels = await openEffectPanels(page, baseUrl);
+    await throttle(page, cpuRate);
     // A first, short burst compiles the code paths; the second is measured.
     await burst(page, 500);
     const got = await burst(page, count);
-    // Where the time goes: the same burst with the console's output discarded. Every message
-    // logs a few lines, and a browser driven by a test tool hands each line on to it.
-    await page.evaluate(() => {
-      console.log = () => {};
-    });
-    const quiet = await burst(page, count);
-    const quietPerSecond = (count * 1000) / quiet.ms;
     const perSecond = (count * 1000) / got.ms;
     return [
       figure('burst: effect page, module panels open', panels, 'panels', `${MODULES.length - 1}+`, panels >= MODULES.length - 1),
@@ -124,8 +108,6 @@ export async function run({ baseUrl, chromium, count = 10_000 }) {
       figure('burst: Delay bar redraws', got.redraws, 'redraws', 'info', true),
       figure('burst: animation frames meanwhile', got.frames, 'frames', 'info', true),
       figure('burst: redraws per frame', got.redraws / Math.max(1, got.frames), 'x', '<= 1', got.redraws <= got.frames + 1),
-      figure('burst: per second, console output discarded', quietPerSecond, 'msgs/s', 'info', true),
-      figure('burst: long tasks, console output discarded', quiet.longTasks.length, 'tasks', '0', quiet.longTasks.length === 0),
     ];
   } finally {
     await browser.close();

@@ -1,19 +1,29 @@
 // Dragging a parameter bar: a 2-second drag of 240 pointer moves on the Delay time bar of the
-// effect page (connected to the demo unit, every move a value change and a write), and the same
-// drag on a page holding only one bar. Main-thread time per move comes from a Chromium trace:
-// every main-thread task from one move's task up to the next move's task counts for that move
-// (its handlers, the rebuild it causes, style, layout and paint). Long tasks are tasks over 50 ms.
+// effect page, connected to the demo unit, with every module panel open; and the same drag on a
+// page holding only one bar, the floor for the main thread's share.
 //
-// Run alone: node bench/drag_bench.mjs   (builds and serves the app itself)
-// `npm run bench` (scripts/bench.mjs) calls run({ baseUrl, chromium }).
+// Every measured move must do work: the warm-up drag goes up the bar (leaving the time at its
+// top, 1000 ms), the measured one comes back down, so each move lowers the value and the unit
+// is written to. The figures: how many moves changed the value (all of them, or the drag
+// measured nothing), the writes reaching the unit per second against what the demo link carries
+// (the same frame written back to back through the demo radio for as long, in the same page at
+// the same CPU rate), and the main thread's time per move (the renderer's task time over the
+// drag, divided by the moves, so every rebuild, style, layout and paint the drag causes counts).
+//
+// Run alone: node bench/drag_bench.mjs   (builds and serves the app itself; BENCH_CPU=4 for one rate)
+// DRAG_BENCH_IDLE=1 measures the old way (both drags up the bar): the measured moves change
+// nothing, and the work figures fail.
+// `npm run bench` (scripts/bench.mjs) calls run({ baseUrl, chromium, cpuRate }).
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { figure, launchChromium, percentiles, runStandalone, openEffectPageOnDemo } from './browser.mjs';
+import { EFFECT_MODULES, figure, launchChromium, openEffectPageWithPanels, runStandalone, throttle } from './browser.mjs';
 
 const MOVES = 240;
 const DURATION_MS = 2000;
 const LONG_TASK_MS = 50;
+const PER_MOVE_GOAL_MS = 8;
+const LINK_SHARE_GOAL = 0.85;
 const BARE_OUT = 'dist-bench-bare';
 const BARE_ORIGIN = 'http://bare-bar.bench';
 const VIEWPORT = { width: 375, height: 667 };
@@ -45,16 +55,14 @@ async function serveBare(context) {
   });
 }
 
-/** The effect page with the Delay panel open, connected to the first demo unit. */
+/** The effect page with every panel open, connected to the first demo unit: its Delay time bar. */
 async function openEffectBar(page, baseUrl) {
-  await openEffectPageOnDemo(page, baseUrl);
-  const delay = page.getByRole('region', { name: 'Delay' });
-  await delay.getByRole('button', { name: 'Delay parameters' }).click();
-  const bar = delay.getByRole('slider', { name: 'Time' });
+  const panels = await openEffectPageWithPanels(page, baseUrl);
+  const bar = page.getByRole('region', { name: 'Delay' }).getByRole('slider', { name: 'Time' });
   await bar.scrollIntoViewIfNeeded();
-  // Let the start-up replies and the page's entrance settle before measuring.
+  // Let the start-up replies and the panels' fade settle before measuring.
   await page.waitForTimeout(1500);
-  return bar;
+  return { bar, panels };
 }
 
 async function openBareBar(page) {
@@ -62,113 +70,193 @@ async function openBareBar(page) {
   const bar = page.getByRole('slider', { name: 'Time' });
   await bar.waitFor();
   await page.waitForTimeout(500);
-  return bar;
+  return { bar, panels: 0 };
 }
 
-/** Presses on the bar, then 240 moves paced over 2 s from 10 % to 90 % of its width, then lifts. */
-async function dragOnce(page, bar) {
+/**
+ * Counts, in the page, the pointer moves on the bar once it is being dragged (its value has
+ * moved since touch-down; the moves within the finger's slop before that only wait) and those
+ * after which it showed another value; and, on the demo, the Delay frames the unit received,
+ * with their times.
+ */
+function installCounters(page) {
+  return page.evaluate(() => {
+    const bar =
+      document.querySelector('section[aria-label="Delay"] [role="slider"][aria-label="Time"]') ??
+      document.querySelector('[role="slider"][aria-label="Time"]');
+    const w = window;
+    const c = (w.__drag = { moves: 0, dragMoves: 0, changed: 0, longTasks: 0, arrivals: [], frame: null });
+    let before = null;
+    let dragging = false;
+    window.addEventListener('pointerdown', () => (dragging = false), true);
+    // Capture on the window runs before the bar's own listener, bubbling after it.
+    window.addEventListener('pointermove', () => (before = bar.getAttribute('aria-valuenow')), true);
+    window.addEventListener('pointermove', () => {
+      c.moves++;
+      const moved = bar.getAttribute('aria-valuenow') !== before;
+      if (!dragging && !moved) return;
+      dragging = true;
+      c.dragMoves++;
+      if (moved) c.changed++;
+    });
+    new PerformanceObserver((list) => (c.longTasks += list.getEntries().length)).observe({ type: 'longtask' });
+    const unit = w.__brimloDemo?.units[0];
+    if (!unit) return;
+    const receive = unit.receive.bind(unit);
+    unit.receive = (bytes) => {
+      const seen = unit.received.length;
+      receive(bytes);
+      for (const p of unit.received.slice(seen)) {
+        if (p[0] !== 0x85) continue; // the Delay module's command
+        c.arrivals.push(performance.now());
+        c.frame = [...bytes];
+      }
+    };
+  });
+}
+
+const counters = (page) => page.evaluate(() => ({ ...window.__drag, arrivals: window.__drag.arrivals.length }));
+
+/**
+ * A finger on the bar: touches down, makes 240 moves paced over 2 s from `from` to `to`
+ * (fractions of its width), lifts. The moves are sent at their times without waiting for the
+ * page, as a touch screen does; the browser hands them on once per frame.
+ */
+async function dragOnce(page, cdp, bar, from, to) {
   const box = await bar.boundingBox();
   const y = box.y + box.height / 2;
-  const x0 = box.x + box.width * 0.1;
-  const x1 = box.x + box.width * 0.9;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
+  const x0 = box.x + box.width * from;
+  const x1 = box.x + box.width * to;
+  const touch = (type, x) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', x0);
+  const startedAt = await page.evaluate(() => performance.now());
   const start = Date.now();
+  const sent = [];
   for (let i = 1; i <= MOVES; i++) {
-    const due = start + (i * DURATION_MS) / MOVES;
-    const wait = due - Date.now();
+    const wait = start + (i * DURATION_MS) / MOVES - Date.now();
     if (wait > 0) await sleep(wait);
-    await page.mouse.move(x0 + ((x1 - x0) * i) / MOVES, y);
+    sent.push(touch('touchMove', x0 + ((x1 - x0) * i) / MOVES));
   }
-  await page.mouse.up();
-  await page.waitForTimeout(300);
-  return Number(await bar.getAttribute('aria-valuenow'));
+  await Promise.all(sent);
+  const endedAt = await page.evaluate(() => performance.now());
+  await touch('touchEnd');
+  return { startedAt, endedAt };
 }
 
-/** Main-thread time per move and the long tasks, from a trace of one drag. */
-function analyse(traceJson) {
-  const events = JSON.parse(traceJson).traceEvents ?? traceJson.traceEvents;
-  const moves = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointermove');
-  if (moves.length === 0) throw new Error('no pointermove in the trace');
-  const pid = moves[0].pid;
-  const tid = moves[0].tid;
-  const tasks = events
-    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'))
-    .sort((a, b) => a.ts - b.ts);
-  // Each move belongs to the task that dispatched it; its share runs up to the next move's task.
-  const owner = (ts) => {
-    let found = null;
-    for (const t of tasks) {
-      if (t.ts > ts) break;
-      if (t.ts + t.dur >= ts) found = t;
-    }
-    return found;
-  };
-  const starts = [...new Set(moves.map((m) => owner(m.ts)).filter(Boolean))].map((t) => t.ts).sort((a, b) => a - b);
-  const perMove = [];
-  for (let i = 0; i < starts.length; i++) {
-    const from = starts[i];
-    const to = i + 1 < starts.length ? starts[i + 1] : from + (DURATION_MS / MOVES) * 1000 * 4;
-    let busy = 0;
-    for (const t of tasks) if (t.ts >= from && t.ts < to) busy += t.dur;
-    perMove.push(busy / 1000);
-  }
-  const first = starts[0];
-  const last = starts[starts.length - 1] + 100_000;
-  const longTasks = tasks.filter((t) => t.ts >= first && t.ts <= last && t.dur > LONG_TASK_MS * 1000).length;
-  if (process.env.DRAG_BENCH_DEBUG) {
-    const sum = {};
-    for (const ev of events) {
-      if (ev.pid !== pid || ev.tid !== tid || ev.ph !== 'X' || ev.ts < first || ev.ts > last) continue;
-      sum[ev.name] = (sum[ev.name] ?? 0) + ev.dur / 1000;
-    }
-    console.log(Object.entries(sum).sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${k}=${v.toFixed(1)}`).join('  '));
-  }
-  return { perMove, longTasks, moves: moves.length };
+/** Writes the unit received in [from, to], from the page's own record. */
+function arrivalsBetween(page, from, to) {
+  return page.evaluate(({ from, to }) => window.__drag.arrivals.filter((t) => t >= from && t <= to).length, { from, to });
 }
 
-async function measure(browser, context, open) {
+/**
+ * What the demo link carries: the drag's last Delay frame written back to back through the demo
+ * radio for `ms`, each write once the one before it is done, as the link's writer does. The
+ * unit's echoes are held back meanwhile, so the figure is the radio's alone, not the app's
+ * handling of them.
+ */
+function linkFloor(page, ms) {
+  return page.evaluate(async (ms) => {
+    const { central } = window.__brimloDemo;
+    const connection = [...central.connections.values()][0];
+    const frame = window.__drag.frame;
+    if (!connection || !frame) throw new Error('no connection or no Delay frame to write');
+    connection.notifying = false;
+    const started = performance.now();
+    let writes = 0;
+    try {
+      while (performance.now() < started + ms) {
+        await central.write(connection, frame);
+        writes++;
+      }
+    } finally {
+      connection.notifying = true;
+    }
+    return (writes * 1000) / (performance.now() - started);
+  }, ms);
+}
+
+const taskSeconds = async (cdp) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+
+async function measure(context, open, cpuRate) {
   const page = await context.newPage();
   try {
-    const bar = await open(page);
-    // A first drag warms the code paths up; the second is measured.
-    await dragOnce(page, bar);
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-    const finalValue = await dragOnce(page, bar);
-    const trace = (await browser.stopTracing()).toString('utf8');
-    return { ...analyse(trace), finalValue };
+    const { bar, panels } = await open(page);
+    const cdp = await throttle(page, cpuRate);
+    await cdp.send('Performance.enable');
+    await installCounters(page);
+    // The warm-up goes up the bar, to its top; the measured drag comes down, every move a change.
+    const idle = process.env.DRAG_BENCH_IDLE === '1';
+    await dragOnce(page, cdp, bar, 0.1, 0.9);
+    await page.waitForTimeout(300);
+    const top = Number(await bar.getAttribute('aria-valuenow'));
+    const before = await counters(page);
+    const task0 = await taskSeconds(cdp);
+    const { startedAt, endedAt } = await dragOnce(page, cdp, bar, idle ? 0.1 : 0.9, idle ? 0.9 : 0.1);
+    const task1 = await taskSeconds(cdp);
+    await page.waitForTimeout(300);
+    const after = await counters(page);
+    const moves = after.moves - before.moves;
+    const result = {
+      panels,
+      top,
+      moves,
+      dragMoves: after.dragMoves - before.dragMoves,
+      changed: after.changed - before.changed,
+      perMoveMs: ((task1 - task0) * 1000) / Math.max(1, moves),
+      longTasks: after.longTasks - before.longTasks,
+      dragMs: endedAt - startedAt,
+      writes: await arrivalsBetween(page, startedAt, endedAt),
+      end: Number(await bar.getAttribute('aria-valuenow')),
+    };
+    // The floor is measured once the drag's writes are through, in the same page and CPU rate.
+    if (after.frame) result.linkPerSecond = await linkFloor(page, DURATION_MS);
+    result.modelPerSecond = await page.evaluate(() => (window.__brimloDemo ? 1000 / window.__brimloDemo.faults.writeLatencyMs : 0));
+    return result;
   } finally {
     await page.close();
   }
 }
 
-export async function run({ baseUrl, chromium }) {
+export async function run({ baseUrl, chromium, cpuRate = 1 }) {
   await buildBarePage();
   const browser = await launchChromium(chromium);
   try {
-    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US', hasTouch: true });
     await serveBare(context);
-    const effect = await measure(browser, context, (page) => openEffectBar(page, baseUrl));
-    const bare = await measure(browser, context, (page) => openBareBar(page));
+    const effect = await measure(context, (page) => openEffectBar(page, baseUrl), cpuRate);
+    const bare = await measure(context, (page) => openBareBar(page), cpuRate);
     await context.close();
-    const e = percentiles(effect.perMove);
-    const b = percentiles(bare.perMove);
-    const ratio = e.median / b.median;
-    const ratio95 = e.p95 / b.p95;
+    const writesPerSecond = (effect.writes * 1000) / effect.dragMs;
+    const linkPerSecond = effect.linkPerSecond ?? 0;
+    const share = linkPerSecond > 0 ? writesPerSecond / linkPerSecond : 0;
+    const ratio = effect.perMoveMs / bare.perMoveMs;
+    const model = effect.modelPerSecond;
     return [
-      figure('drag: effect page, main thread per move, median', e.median, 'ms', 'info', true),
-      figure('drag: effect page, main thread per move, p95', e.p95, 'ms', 'info', true),
-      figure('drag: one bar, main thread per move, median', b.median, 'ms', 'info', true),
-      figure('drag: one bar, main thread per move, p95', b.p95, 'ms', 'info', true),
-      figure('drag: effect/one-bar ratio, median', ratio, 'x', '<= 3', ratio <= 3),
-      figure('drag: effect/one-bar ratio, p95', ratio95, 'x', '<= 3', ratio95 <= 3),
-      figure('drag: effect page, long tasks (> 50 ms)', effect.longTasks, 'tasks', '0', effect.longTasks === 0),
-      figure('drag: one bar, long tasks (> 50 ms)', bare.longTasks, 'tasks', '0', bare.longTasks === 0),
-      figure('drag: effect page, moves dispatched', effect.moves, 'moves', `${MOVES}`, effect.moves >= MOVES),
+      figure('drag: module panels open', effect.panels, 'panels', `${EFFECT_MODULES.length - 1}+`, effect.panels >= EFFECT_MODULES.length - 1),
+      figure('drag: touch moves sent', MOVES, 'moves', 'info', true),
+      // The browser hands a frame's moves on as one pointer move.
+      figure('drag: pointer moves the page handled', effect.moves, 'moves', 'info', true),
+      figure('drag: pointer moves past the slop', effect.dragMoves, 'moves', '>= 30', effect.dragMoves >= 30),
+      figure('drag: of those, moves that changed the value', effect.changed, 'moves', `= ${effect.dragMoves} (all)`, effect.changed === effect.dragMoves && effect.changed > 0),
+      figure('drag: Delay time at the warm-up\'s end', effect.top, 'ms', 'info', true),
+      figure('drag: Delay time shown at the end', effect.end, 'ms', 'info', true),
+      figure('drag: drag took', effect.dragMs, 'ms', 'info', true),
+      figure('drag: writes reaching the unit', effect.writes, 'writes', '> 0', effect.writes > 0),
+      figure('drag: writes reaching the unit per second', writesPerSecond, 'writes/s', 'info', true),
+      figure('drag: what the demo link carries per second', linkPerSecond, 'writes/s', 'info', true),
+      figure('drag: writes / what the link carries', share, 'x', `>= ${LINK_SHARE_GOAL}`, share >= LINK_SHARE_GOAL),
+      figure('drag: writes / the demo timing (1 per 15 ms)', writesPerSecond / model, 'x', 'info', true),
+      figure('drag: effect page, main thread per move', effect.perMoveMs, 'ms', `<= ${PER_MOVE_GOAL_MS}`, effect.perMoveMs <= PER_MOVE_GOAL_MS),
+      figure('drag: one bar, main thread per move', bare.perMoveMs, 'ms', 'info', true),
+      figure('drag: effect page / one bar', ratio, 'x', 'info', true),
+      figure(`drag: effect page, long tasks (> ${LONG_TASK_MS} ms)`, effect.longTasks, 'tasks', '0', effect.longTasks === 0),
     ];
   } finally {
     await browser.close();
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await runStandalone(run, Number(process.env.BENCH_PORT ?? 4411));
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const figures = await runStandalone(run, Number(process.env.BENCH_PORT ?? 4411));
+  process.exitCode = figures.every((f) => f.pass) ? 0 : 1;
+}

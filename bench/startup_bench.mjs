@@ -9,7 +9,8 @@
 // React's page draws it. Chromium's own first-contentful-paint entry would time whatever paints
 // first.
 import { gzipSync } from 'node:zlib';
-import { figure, launchChromium, percentiles } from './browser.mjs';
+import { pathToFileURL } from 'node:url';
+import { figure, launchChromium, percentiles, runStandalone, throttle } from './browser.mjs';
 
 const RUNS = 9;
 const BLANK = '<!doctype html><html><head><meta charset="utf-8"></head><body><p>Brimlo</p></body></html>';
@@ -40,8 +41,9 @@ function probe(marker) {
 }
 
 /** When the marker was shown, and the scripts the page had asked for by then. */
-async function shownAt(context, url, marker) {
+async function shownAt(context, url, marker, cpuRate) {
   const page = await context.newPage();
+  await throttle(page, cpuRate);
   await page.addInitScript(probe, marker);
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(() => typeof globalThis.__shownAt === 'number', null, { timeout: 20_000 });
@@ -72,7 +74,7 @@ const STARTS = [
 ];
 const DEMO_CODE = /\/assets\/(demo|demo_panel)-[^/]*\.js$/;
 
-export async function run({ baseUrl, chromium }) {
+export async function run({ baseUrl, chromium, cpuRate = 1 }) {
   const browser = await launchChromium(chromium);
   try {
     const times = Object.fromEntries(STARTS.map((s) => [s.key, []]));
@@ -94,8 +96,8 @@ export async function run({ baseUrl, chromium }) {
           });
         }
         // The one-line page is timed in every context, so each start has its own baseline beside it.
-        blank.push((await shownAt(context, `${baseUrl}/__blank`, BLANK_MARKER)).at);
-        const welcome = await shownAt(context, `${baseUrl}${start.path}`, WELCOME_MARKER);
+        blank.push((await shownAt(context, `${baseUrl}/__blank`, BLANK_MARKER, cpuRate)).at);
+        const welcome = await shownAt(context, `${baseUrl}${start.path}`, WELCOME_MARKER, cpuRate);
         times[start.key].push(welcome.at);
         // The first load: what was fetched until React's welcome page took over, not the device
         // screens that are preloaded once it shows.
@@ -124,4 +126,9 @@ export async function run({ baseUrl, chromium }) {
   } finally {
     await browser.close();
   }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const figures = await runStandalone(run, Number(process.env.BENCH_PORT ?? 4414));
+  process.exitCode = figures.every((f) => f.pass) ? 0 : 1;
 }

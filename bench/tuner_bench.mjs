@@ -9,7 +9,7 @@
 //
 // `run({ baseUrl, chromium })` is what the bench runner calls; it returns the figures and prints nothing.
 import { pathToFileURL } from 'node:url';
-import { launchChromium, percentiles, runStandalone } from './browser.mjs';
+import { launchChromium, percentiles, runStandalone, throttle } from './browser.mjs';
 
 const FRAME_MS = 1000 / 60;
 const LONG_TASK_MS = 50;
@@ -96,13 +96,13 @@ function perReadingTimes(events) {
 /**
  * The benchmark. Returns the figures: { name, value, unit, goal, pass }.
  */
-export async function run({ baseUrl, chromium, rate = 50, seconds = 10 }) {
+export async function run({ baseUrl, chromium, cpuRate = 1, rate = 50, seconds = 10 }) {
   const browser = await launchChromium(chromium);
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'en-US' });
     const page = await context.newPage();
     await openTuner(page, `${baseUrl}/?ble=demo`);
-    const cdp = await context.newCDPSession(page);
+    const cdp = await throttle(page, cpuRate);
     await cdp.send('HeapProfiler.enable');
     await installDriver(page, rate);
 

@@ -1,5 +1,5 @@
 import { memo, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
-import { tr, trf } from '../langs/translation_service';
+import { currentLocale, localeName, tr, trf } from '../langs/translation_service';
 import { PEText } from '../controls/texts';
 import { TapView } from '../controls/tap_view';
 import { Norvo } from '../manager/norvo/norvo_manager';
@@ -69,6 +69,18 @@ export interface NorvoEffectFxItemViewProps {
   readonly fxModel: FxModel;
   readonly fxData: readonly number[];
   readonly fxId: number;
+  /** The screen's scale and language (`screenLook()`): a row is rebuilt when they change. */
+  readonly look: string;
+}
+
+/**
+ * What a row's drawing depends on besides its module: the design units' scale and the language.
+ * The rows are rebuilt only when their module's data or this changes, so a drag on one module's
+ * bar rebuilds that module's row alone.
+ */
+export function screenLook(): string {
+  const locale = currentLocale();
+  return `${w(1)}|${h(1)}|${r(1)}|${sp(1)}|${locale ? localeName(locale) : ''}`;
 }
 
 function ModelChevron() {
@@ -103,6 +115,7 @@ const ParamRow = memo(function ParamRow({
   x: number | undefined;
   color: number;
   onChanged: (v: number) => void;
+  look: string;
 }) {
   const shown = paramShown(param, x);
   const name = tr(param.name);
@@ -147,7 +160,7 @@ function usePanelFade(expanded: boolean): { mounted: boolean; visible: boolean }
  * The row of one effect module: its on/off picture, name, model box and menu button, and under
  * them the parameter panel. Holds no module data; each rebuild shows what the preset state holds.
  */
-export function NorvoEffectFxItemView({ fxModel, fxData, fxId }: NorvoEffectFxItemViewProps) {
+export const NorvoEffectFxItemView = memo(function NorvoEffectFxItemView({ fxModel, fxData, fxId, look }: NorvoEffectFxItemViewProps) {
   const [isExpanded, setExpanded] = useState(false);
   const panel = usePanelFade(isExpanded);
   const panelId = useId();
@@ -257,14 +270,14 @@ export function NorvoEffectFxItemView({ fxModel, fxData, fxId }: NorvoEffectFxIt
             param.name === '' ? (
               <div key={i} style={{ height: 0 }} />
             ) : (
-              <ParamRow key={i} param={param} x={fxData[i + 2]} color={fxModel.color} onChanged={onParam(i)} />
+              <ParamRow key={i} param={param} x={fxData[i + 2]} color={fxModel.color} onChanged={onParam(i)} look={look} />
             ),
           )}
         </div>
       )}
     </section>
   );
-}
+});
 
 const MODEL_LIST_VIEW = 'FxModelListSheet';
 

@@ -184,7 +184,8 @@ export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   // Re-render on resize so the canvas follows the bar's width.
-  useElementWidth(boxRef);
+  const widthRef = useRef(0);
+  useElementWidth(boxRef, widthRef);
   const height = h(45);
   const painted = useRef<{ painter: SeekBarPainter; width: number; height: number } | null>(null);
   const colorRef = useRef(color);
@@ -207,7 +208,7 @@ export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
     box.setAttribute('aria-valuetext', valueTextRef.current?.(g.currentValue) ?? String(g.currentValue));
     const { min: lo, max: hi } = g.fields;
     const painter = new SeekBarPainter(colorRef.current, fractionOf(g.currentValue, lo, hi), seekBarInset());
-    const boxWidth = box.clientWidth;
+    const boxWidth = widthRef.current;
     const boxHeight = h(45);
     const last = painted.current;
     if (last && painter.sameAs(last.painter) && last.width === boxWidth && last.height === boxHeight) return;
@@ -217,10 +218,11 @@ export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
     painted.current = { painter, width: boxWidth, height: boxHeight };
   };
 
-  usePointerDrag(boxRef, {
+  // The width measured at touch-down, before this gesture has written anything to the bar.
+  const tracker = usePointerDrag(boxRef, {
     down: (x) => gesture.touchDown(x),
     start: (x) => {
-      gesture.width = boxRef.current?.clientWidth ?? gesture.width;
+      gesture.width = tracker.width;
       gesture.inset = seekBarInset();
       gesture.updateValue(x);
     },

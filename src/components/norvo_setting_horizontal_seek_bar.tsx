@@ -214,7 +214,8 @@ export function NorvoSettingHorizontalSeekBar(props: NorvoSettingHorizontalSeekB
   const { value, max, min = 0, onChanged, label, valueText } = props;
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  useElementWidth(boxRef);
+  const widthRef = useRef(0);
+  useElementWidth(boxRef, widthRef);
   const painted = useRef<{ painter: SeekBarPainter; width: number; height: number } | null>(null);
   const valueTextRef = useRef(valueText);
   valueTextRef.current = valueText;
@@ -226,7 +227,7 @@ export function NorvoSettingHorizontalSeekBar(props: NorvoSettingHorizontalSeekB
     box.setAttribute('aria-valuenow', String(g.currentValue));
     box.setAttribute('aria-valuetext', valueTextRef.current?.(g.currentValue) ?? String(g.currentValue));
     const painter = new SeekBarPainter(PROGRESS, TRACK, fractionOf(g.currentValue, g.fields.max), seekBarInset());
-    const boxWidth = box.clientWidth;
+    const boxWidth = widthRef.current;
     const boxHeight = h(30);
     const last = painted.current;
     if (last && painter.sameAs(last.painter) && last.width === boxWidth && last.height === boxHeight) return;
@@ -241,10 +242,11 @@ export function NorvoSettingHorizontalSeekBar(props: NorvoSettingHorizontalSeekB
   const gesture = gestureRef.current;
   gesture.fields = { max, onChanged };
 
-  usePointerDrag(boxRef, {
+  // The width measured at touch-down, before this gesture has written anything to the bar.
+  const tracker = usePointerDrag(boxRef, {
     down: () => gesture.touchDown(),
     start: (x, time) => {
-      gesture.width = boxRef.current?.clientWidth ?? gesture.width;
+      gesture.width = tracker.width;
       gesture.inset = seekBarInset();
       gesture.dragStart(x, time);
     },

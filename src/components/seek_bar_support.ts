@@ -208,13 +208,21 @@ export function usePointerDrag(ref: RefObject<HTMLElement | null>, handlers: Hor
   return tracker.current;
 }
 
-/** The CSS width of an element, followed as it changes. */
-export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+/**
+ * The CSS width of an element, followed as it changes. With `widthRef`, the width is also kept
+ * there as soon as it is measured: a redraw reads it from there, since reading the element's
+ * width right after writing its attributes would force the browser to lay the page out again.
+ */
+export function useElementWidth(ref: RefObject<HTMLElement | null>, widthRef?: { current: number }): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
+    const measure = () => {
+      const measured = el.clientWidth;
+      if (widthRef) widthRef.current = measured;
+      setWidth(measured);
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);

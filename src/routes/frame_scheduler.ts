@@ -3,9 +3,13 @@
  * state objects at once, message by message; the screens that listen ask for a rebuild, and all
  * of them are rebuilt together on the next frame, showing the state as it is by then.
  *
- * A change made while the user's own input is handled rebuilds at once: a controlled text field
- * puts back the value it was rendered with when the handler is done, so a rebuild one frame
- * later would undo the keystroke.
+ * A change made while a discrete input of the user's is handled (a tap, a key, typing) rebuilds
+ * at once: a controlled text field puts back the value it was rendered with when the handler is
+ * done, so a rebuild one frame later would undo the keystroke. A change made during a continuous
+ * input (a finger or pointer moving, a wheel) waits for the frame like any other: a drag sends a
+ * move or more per frame, and rebuilding every listening screen at each of them kept a slow
+ * phone's main thread busy and its writes to the unit few. The control under the finger draws
+ * itself at once instead.
  */
 export type Schedule = (flush: () => void) => void;
 
@@ -25,17 +29,24 @@ function flushRebuilds(): void {
   for (const rebuild of due) rebuild();
 }
 
-/** Whether a user input event is being dispatched now (`window.event` is set only meanwhile). */
-function handlingUserInput(): boolean {
+/** Input that comes many times a frame while it lasts. */
+const CONTINUOUS_INPUT = new Set(['pointermove', 'pointerrawupdate', 'touchmove', 'mousemove', 'wheel', 'scroll', 'drag', 'dragover']);
+
+/**
+ * Whether a discrete user input event is being dispatched now (`window.event` is set only
+ * meanwhile).
+ */
+function handlingDiscreteInput(): boolean {
   if (typeof window === 'undefined' || typeof UIEvent === 'undefined') return false;
   const event = (window as { event?: Event }).event;
+  if (event === undefined || CONTINUOUS_INPUT.has(event.type)) return false;
   // Text fields report through `input` and `change`, which are not all UI events.
-  return event !== undefined && (event instanceof UIEvent || event.type === 'input' || event.type === 'change');
+  return event instanceof UIEvent || event.type === 'input' || event.type === 'change';
 }
 
 /** Asks for `rebuild` to run on the next frame; asking again before then changes nothing. */
 export function requestRebuild(rebuild: () => void): void {
-  if (handlingUserInput()) {
+  if (handlingDiscreteInput()) {
     pending.delete(rebuild);
     rebuild();
     return;
