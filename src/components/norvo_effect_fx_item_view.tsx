@@ -190,7 +190,19 @@ export const NorvoEffectFxItemView = memo(function NorvoEffectFxItemView({ fxMod
 
   const menuSize = r(30);
   return (
-    <section aria-label={name} data-fx-id={fxId} style={{ margin: `0 ${w(12)}px ${h(8)}px`, borderRadius: r(12) }}>
+    <section
+      aria-label={name}
+      data-fx-id={fxId}
+      style={{
+        margin: `0 ${w(12)}px ${h(8)}px`,
+        borderRadius: r(12),
+        // A row scrolled out of sight is not laid out or painted at each frame of a drag or a
+        // burst elsewhere (with every panel open most rows are out of sight); it keeps the size
+        // it last had, so the list does not jump.
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${h(100)}px`,
+      }}
+    >
       <div
         style={{
           height: h(100),

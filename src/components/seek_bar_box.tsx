@@ -39,7 +39,8 @@ export function SeekBarBox({ boxRef, canvasRef, label, min, max, className, heig
       aria-valuemax={max}
       aria-orientation="horizontal"
       className={className}
-      style={{ position: 'relative', width: '100%', height, touchAction: 'pan-y', userSelect: 'none' }}
+      // Contained: a redraw of the bar and its text lays out and paints the bar alone, not the page.
+      style={{ position: 'relative', width: '100%', height, touchAction: 'pan-y', userSelect: 'none', contain: 'strict' }}
     >
       <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />
       {children && <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{children}</div>}

@@ -78,4 +78,51 @@ describe('useUpdate', () => {
     act(() => frames.shift()!());
     expect(shown('c')).toBe('5');
   });
+
+  it('a change during a tap or typing rebuilds at once; during a drag move it waits for the frame', () => {
+    const frames: (() => void)[] = [];
+    setFrameSchedule((flush) => frames.push(flush));
+    const c = new Counter();
+    render(<Shows c={c} id="value" label="a" />);
+    const target = screen.getByLabelText('a');
+    let next = 0;
+    const bump = () => {
+      c.value = ++next;
+      c.update(['value']);
+    };
+    target.addEventListener('pointermove', bump);
+    target.addEventListener('touchmove', bump);
+    target.addEventListener('click', bump);
+    target.addEventListener('input', bump);
+    // A browser sets `window.event` while it dispatches an event; happy-dom does not.
+    let dispatching: Event | undefined;
+    const window_ = window as unknown as { event?: Event };
+    const before = Object.getOwnPropertyDescriptor(window_, 'event');
+    Object.defineProperty(window_, 'event', { configurable: true, get: () => dispatching });
+    const dispatch = (event: Event) => {
+      dispatching = event;
+      try {
+        target.dispatchEvent(event);
+      } finally {
+        dispatching = undefined;
+      }
+    };
+
+    const cases: [string, Event, boolean][] = [
+      ['pointermove', new PointerEvent('pointermove', { bubbles: true }), false],
+      ['touchmove', new Event('touchmove', { bubbles: true }), false],
+      ['click', new MouseEvent('click', { bubbles: true }), true],
+      ['input', new Event('input', { bubbles: true }), true],
+    ];
+    for (const [type, event, atOnce] of cases) {
+      act(() => dispatch(event));
+      expect([type, shown('a')]).toEqual([type, atOnce ? String(next) : String(next - 1)]);
+      expect([type, frames.length]).toEqual([type, atOnce ? 0 : 1]);
+      act(() => frames.splice(0).forEach((f) => f()));
+      expect(shown('a')).toBe(String(next));
+    }
+    if (before) Object.defineProperty(window_, 'event', before);
+    else delete window_.event;
+  });
 });
+
