@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFxEntry } from '../../components/norvo_effect_fx_item_view';
 import { buildFrame } from '../../ble/ble_parse_helper';
 import { FxId } from '../../model/fx_model';
+import { Ids } from './get_builder_ids';
 import { SaveLogic } from '../../page/norvo/save/save_logic';
 import { registry } from '../../routes/registry';
 import { Road } from '../../sim/road_harness';
@@ -303,6 +304,29 @@ describe('the history stays true to the unit', () => {
     expect(edits().undoIds).toEqual([gate]);
     await act({ undo: true });
     expect(edits().canUndo).toBe(false);
+  });
+});
+
+describe('a drag on a slow link', () => {
+  it('the echoes of its earlier writes never move the module back; it ends on the last value, on the unit too', async () => {
+    await connected({ writeLatencyMs: 15, notifyLatencyMs: 7.5 });
+    const times: number[] = [];
+    road.norvo.listenId(Ids.refreshEffectState, () => times.push(data(delay)[2]));
+    const start = data(delay)[2];
+    edits().holdRun();
+    // A move every 4 ms, faster than a write and its echo: each echo is of a value already passed.
+    for (let i = 1; i <= 40; i++) {
+      setFxEntry(delay, data(delay), 2, start + 5 * i, true);
+      await advance(4);
+    }
+    edits().releaseRun();
+    await advance(500);
+    const last = start + 5 * 40;
+    expect(times.length).toBeGreaterThan(40);
+    expect(times.every((t, i) => i === 0 || t >= times[i - 1])).toBe(true);
+    expect(data(delay)[2]).toBe(last);
+    expect(unitPlays()[delay][2]).toBe(last);
+    expect(edits().undoIds).toEqual([delay]);
   });
 });
 

@@ -233,7 +233,15 @@ export class PresetEdits {
     if (this.pending.length === 0) return;
     const value = this.norvo.presetState.fxData.get(id);
     const j = this.pending.findIndex((p) => p.unconfirmed.has(id) && sameData(p.targets.get(id), value));
-    if (j < 0) return;
+    if (j < 0) {
+      // The echo of an earlier write of a drag (or a change of the unit's own) while a later
+      // write of this module is on its way: the unit takes that write next, so what it will
+      // hold, and what the screen keeps showing, is the later one. Put back as the same list,
+      // the module's row sees no change and the bar under the finger is not pulled back.
+      const ahead = this.pending.some((p) => p.unconfirmed.has(id)) ? this.picture().get(id) : undefined;
+      if (ahead) this.norvo.presetState.fxData.set(id, ahead);
+      return;
+    }
     // The unit does writes in order: once a later write of a module is taken, earlier ones are moot.
     for (let i = 0; i <= j; i++) this.pending[i].unconfirmed.delete(id);
     this.dropConfirmed();
@@ -313,8 +321,10 @@ export class PresetEdits {
         if (written.length > 0) this.norvo.update([Ids.refreshEffectState]);
         return false;
       }
-      this.norvo.presetState.fxData.set(id, [...data]);
-      picture.set(id, [...data]);
+      // One list for both: the state goes back to it, unchanged, when an earlier echo comes.
+      const list = [...data];
+      this.norvo.presetState.fxData.set(id, list);
+      picture.set(id, list);
       written.push(id);
     }
     if (written.length > 0) {
