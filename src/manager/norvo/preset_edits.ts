@@ -239,7 +239,7 @@ export class PresetEdits {
       // hold, and what the screen keeps showing, is the later one. Put back as the same list,
       // the module's row sees no change and the bar under the finger is not pulled back.
       const ahead = this.pending.some((p) => p.unconfirmed.has(id)) ? this.picture().get(id) : undefined;
-      if (ahead) this.norvo.presetState.fxData.set(id, ahead);
+      if (ahead) this.norvo.presetState.fxData.set(id, ahead as number[]);
       return;
     }
     // The unit does writes in order: once a later write of a module is taken, earlier ones are moot.

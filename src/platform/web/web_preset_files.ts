@@ -26,10 +26,11 @@ export function pickFile(accept: string, maxBytes: number): Promise<PickedFile |
   });
 }
 
-/** In a browser: a download to save, the file picker to open. */
+/** In a browser: a download to save (a preset file, or the diagnostics text), the file picker to open. */
 export class WebPresetFiles implements PresetFiles {
   async save(fileName: string, text: string): Promise<boolean> {
-    const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+    const type = fileName.endsWith('.json') ? 'application/json' : 'text/plain;charset=utf-8';
+    const url = URL.createObjectURL(new Blob([text], { type }));
     const a = document.createElement('a');
     a.href = url;
     a.download = fileName;

@@ -9,6 +9,9 @@ import { DEVICE_NAME_PREFIX } from '../../../model/unit_facts';
 import { ToastUtil } from '../../../utils/toast_util';
 import { filterNameText, type TextSelection } from '../../../utils/name_filter';
 import { isBlankName, shownText } from '../../../ext/shown_text';
+import { platformServices } from '../../../platform/services';
+import { log } from '../../../utils/log';
+import { platformDescription, sendDiagnostics } from './diagnostics';
 
 export type Rgb = readonly [number, number, number];
 
@@ -168,5 +171,24 @@ export class SettingLogic extends Controller {
   async saveSettings(): Promise<void> {
     if ((await showConfirmDialog(tr('confirmSaveSetting'))) !== true) return;
     if (this.norvo.dispatcher.saveSettingParams()) ToastUtil.showToast(tr('settingSaveDone'));
+  }
+
+  /**
+   * "Send diagnostics": the report file with the app's last log lines, handed to the user to
+   * send on if they choose. A failure to make or hand it on is said in a toast.
+   */
+  async sendDiagnostics(): Promise<void> {
+    const appVersion = await platformServices()
+      .platform.appVersion()
+      .catch(() => null);
+    try {
+      await sendDiagnostics(
+        { appVersion, platform: platformDescription(), unitName: connectedName(), firmware: this.norvo.globalState.firmwareVersion },
+        tr('settingSendDiagnostics'),
+      );
+    } catch (e) {
+      log('诊断文件：' + String(e));
+      ToastUtil.showToast(tr('settingDiagnosticsFailed'));
+    }
   }
 }

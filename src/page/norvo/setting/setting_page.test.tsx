@@ -11,6 +11,7 @@ import '../../../components/confirm_dialog_view';
 import '../../../utils/loading_view';
 import './setting_page';
 import { captureLog } from '../../../../test/support/log_capture';
+import { setPresetFiles, type PresetFiles } from '../../../platform/preset_files';
 
 // The app's log lines stay off the console.
 captureLog();
@@ -239,4 +240,65 @@ describe('SettingPage', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Done' })));
     expect(ToastUtil.current()).toEqual([]);
   });
+
+  describe('"Send diagnostics"', () => {
+    /** Files handed to the user, as the download or the share sheet would take them. */
+    function handedFiles(fail = false): { name: string; text: string; title: string }[] {
+      const handed: { name: string; text: string; title: string }[] = [];
+      const files: PresetFiles = {
+        save: async (name, text, title) => {
+          if (fail) throw new Error('no room');
+          handed.push({ name, text, title });
+          return true;
+        },
+        open: async () => null,
+      };
+      setPresetFiles(files);
+      return handed;
+    }
+    afterEach(() => setPresetFiles(null));
+
+    it('hands the user a text file with the version, the phone, the unit, its firmware and the last log lines', async () => {
+      openSettings('ORBa1');
+      const handed = handedFiles();
+      fx.norvo.globalState.firmwareVersion = 'V1.2';
+      // The unit's global parameters arrive: their lines are the last ones logged.
+      act(() => fx.receive(GLOBAL_REPLY, 5, 2, 13, 1, 80, 0, 3, 8, 1, 50));
+      await act(async () => fireEvent.click(row('Send diagnostics')));
+      expect(handed).toHaveLength(1);
+      const { name, text, title } = handed[0];
+      expect(name).toMatch(/^brimlo-diagnostics-\d{8}-\d{6}\.txt$/);
+      expect(title).toBe('Send diagnostics');
+      const lines = text.split('\n');
+      expect(lines.slice(0, 7)).toEqual([
+        'Brimlo Studio diagnostics',
+        expect.stringMatching(/^Made: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} UTC$/),
+        'App version: 1.0.0',
+        expect.stringMatching(/^Platform: web/),
+        'Unit: ORBa1',
+        'Firmware: V1.2',
+        expect.stringMatching(/^Log lines: \d+$/),
+      ]);
+      const log = lines.slice(lines.indexOf('--- log, oldest first ---') + 1).filter(Boolean);
+      expect(Number(lines[6].slice('Log lines: '.length))).toBe(log.length);
+      // Each line with its time; the global parameters' block as the unit reported it, in order.
+      expect(log.every((l) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} UTC  /.test(l))).toBe(true);
+      const texts = log.map((l) => l.slice(l.indexOf('UTC  ') + 5));
+      const at = texts.lastIndexOf('输入增益：13');
+      expect(at).toBeGreaterThan(0);
+      expect(texts.slice(at - 3, at + 1)).toEqual(['-----------------全局参数-----------------', 'tuneHz：5', 'tuneState：2', '输入增益：13']);
+      expect(ToastUtil.current()).toEqual([]);
+    });
+
+    it('without a unit says so; a file that cannot be handed on is told in a toast', async () => {
+      openSettings(null);
+      const handed = handedFiles();
+      await act(async () => fireEvent.click(row('Send diagnostics')));
+      expect(handed[0].text).toContain('\nUnit: none connected\nFirmware: not reported\n');
+      handedFiles(true);
+      await act(async () => fireEvent.click(row('Send diagnostics')));
+      expect(ToastUtil.current().map((t) => t.text)).toEqual(['The diagnostics file could not be made.']);
+    });
+  });
 });
+

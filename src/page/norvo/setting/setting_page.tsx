@@ -225,6 +225,7 @@ function SettingContent({ logic }: { logic: SettingLogic }) {
       <NorvoSettingItemView title={tr('settingBluetoothRename')} showArrow onTap={() => showRenameDialog()} />
       <NorvoSettingItemView title={tr('settingFirmwareVersion')} trailing={<ValueText text={gs.firmwareVersion} />} />
       <NorvoSettingItemView title={tr('settingReset')} showArrow onTap={() => void logic.resetToFactory()} />
+      <NorvoSettingItemView title={tr('settingSendDiagnostics')} showArrow onTap={() => void logic.sendDiagnostics()} />
     </div>
   );
 }
