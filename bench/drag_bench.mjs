@@ -156,6 +156,7 @@ function arrivalsBetween(page, from, to) {
  */
 function linkFloor(page, ms) {
   return page.evaluate(async (ms) => {
+    // The demo radio's link to the connected unit (private to the demo, reached here for the floor).
     const { central } = window.__brimloDemo;
     const connection = [...central.connections.values()][0];
     const frame = window.__drag.frame;
@@ -165,7 +166,7 @@ function linkFloor(page, ms) {
     let writes = 0;
     try {
       while (performance.now() < started + ms) {
-        await central.write(connection, frame);
+        await connection.write(frame);
         writes++;
       }
     } finally {
