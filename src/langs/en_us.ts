@@ -313,6 +313,7 @@ export const enUS: Readonly<Record<string, string>> = {
   editRedone: 'Redone: {0}',
   editEndedPreset: 'New preset: the undo history starts afresh',
   editEndedStored: 'Preset stored: the undo history starts afresh',
+  editEndedLoaded: 'Another sound was loaded: the undo history starts afresh',
   editComparingHint: 'The stored sound is playing. Tap Edited to go on editing.',
   // Diagnostics: the settings entry that makes a report file for support.
   settingSendDiagnostics: 'Send diagnostics',

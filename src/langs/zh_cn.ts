@@ -312,6 +312,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   editRedone: '已重做：{0}',
   editEndedPreset: '已换预设，撤销记录重新开始',
   editEndedStored: '预设已保存，撤销记录重新开始',
+  editEndedLoaded: '已载入其他音色，撤销记录重新开始',
   editComparingHint: '正在播放已存音色。点“修改后”继续编辑。',
   // Diagnostics: the settings entry that makes a report file for support.
   settingSendDiagnostics: '发送诊断信息',

@@ -160,7 +160,6 @@ export class NorvoBleDispatcher implements BleDispatcher {
       this.events.emit('saveRefused', undefined);
       return false;
     }
-    this.events.emit('presetStoring', position);
     this._write([COMMANDS.savePreset.code, position, ...nameField(name)]);
     // The unit does not answer a store: the app knows the new name from what it sent.
     const { presetState, configState } = this.owner;
@@ -236,6 +235,7 @@ export class NorvoBleDispatcher implements BleDispatcher {
    */
   private _write(payload: number[], onResult?: ResultCallback): boolean {
     const spec = commandOf(payload[0]);
+    if (spec?.edit) this.events.emit('editing', { kind: spec.edit, payload });
     switch (spec?.edit) {
       case 'preset':
       case 'global':

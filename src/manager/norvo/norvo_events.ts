@@ -1,3 +1,5 @@
+import type { EditKind } from './norvo_commands';
+
 /** What the unit did that the screens may have to follow; the protocol itself shows nothing. */
 export interface NorvoEvents {
   /** The unit switched its tuner on or off by itself (or was found in that mode). */
@@ -23,8 +25,11 @@ export interface NorvoEvents {
   presetReported: PresetReport;
   /** The unit reported one module (its echo of a write, or its own change); stored already. */
   moduleReported: number;
-  /** A store under this position is about to be written; what the unit plays now is what it keeps. */
-  presetStoring: number;
+  /**
+   * A user's edit is about to be written: what the command table says it changes, and its
+   * payload. Requests a listener writes meanwhile reach the unit before it.
+   */
+  editing: { kind: EditKind; payload: readonly number[] };
 }
 
 /** Which whole preset arrived: the answer to a question (03), to a change (05), or the unit's own (87). */

@@ -10,6 +10,7 @@ import { testFaults, type SimFaults } from '../../sim/sim_faults';
 import { storedForm } from '../../sim/simulated_unit';
 import { makeFirstDemoUnit } from '../../sim/demo_units';
 import { captureLog } from '../../../test/support/log_capture';
+import { NorvoToneUnit, playTone } from '../../tones/tone_unit';
 import { presetEdits, RUN_QUIET_MS, type HistoryEnd } from './preset_edits';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -278,6 +279,7 @@ describe('the history stays true to the unit', () => {
     ['the unit footswitch loads another preset', () => road.unit().footswitch(3)],
     ['the unit footswitch reloads the same preset', () => road.unit().footswitch(0)],
     ['another preset is chosen in the app', () => road.norvo.dispatcher.changePreset(5)],
+    ['the unit is reset to its factory presets', () => road.norvo.dispatcher.resetToFactory()],
   ])('ends, with a note, when %s', async (_, change) => {
     await connected();
     await act({ toggle: gate });
@@ -293,6 +295,30 @@ describe('the history stays true to the unit', () => {
     await act({ toggle: reverb });
     await act({ undo: true });
     expect(unitPlays()).toEqual(loaded);
+  });
+
+  it('ends as soon as another preset is asked for: an undo cannot reach the new preset', async () => {
+    await connected({ writeLatencyMs: 15, notifyLatencyMs: 8 });
+    await act({ toggle: gate });
+    await advance(100);
+    road.norvo.dispatcher.changePreset(5);
+    expect(edits().undo()).toBe(false);
+    await advance(500);
+    expect(unitPlays()).toEqual(unitKeeps(5));
+  });
+
+  it('a sound loaded from the library ends it; Revert still goes back to the stored preset', async () => {
+    await connected();
+    await act({ toggle: gate });
+    const tone = unitKeeps(2);
+    expect(await playTone(new NorvoToneUnit(road.norvo), tone, 1000)).toBe(true);
+    expect(ended).toEqual(['loaded']);
+    expect(edits().canUndo).toBe(false);
+    expect(unitPlays()).toEqual(tone);
+    await act({ revert: true });
+    expect(unitPlays()).toEqual(unitKeeps(0));
+    await act({ undo: true });
+    expect(unitPlays()).toEqual(tone);
   });
 
   it('a change the unit makes by itself is no step', async () => {

@@ -8,8 +8,7 @@
  * The history belongs to one preset as the unit reported it: loading another preset, the unit
  * reporting its preset anew (its footswitch) or a store ends it.
  */
-import { Ble } from '../../ble/ble';
-import { registry } from '../../routes/registry';
+import { controlsLive } from '../../ble/connection_phase';
 import { clock, type TimerHandle } from '../../utils/clock';
 import { Emitter } from '../../utils/emitter';
 import { log } from '../../utils/log';
@@ -30,12 +29,14 @@ import {
   type Sound,
 } from './edit_history';
 import { Ids } from './get_builder_ids';
+import type { EditKind } from './norvo_commands';
 import type { PresetReport } from './norvo_events';
+import { FxId } from '../../model/fx_model';
 import type { Norvo } from './norvo_manager';
 
 export type Side = 'edited' | 'stored';
 /** Why the history was let go. */
-export type HistoryEnd = 'preset' | 'stored';
+export type HistoryEnd = 'preset' | 'stored' | 'loaded';
 
 /** A key run (arrow presses on a bar) is one step while the presses come closer than this. */
 export const RUN_QUIET_MS = 1000;
@@ -66,6 +67,8 @@ export interface PresetEditsEvents {
   stepped: { direction: 'undo' | 'redo'; ids: number[] };
 }
 
+const MODULE_IDS: ReadonlySet<number> = new Set(Object.values(FxId));
+
 const INITIAL: EditsState = { history: EMPTY_HISTORY, wanted: 'edited', edited: null };
 
 export class PresetEdits {
@@ -78,6 +81,8 @@ export class PresetEdits {
   private runKey: string | null = null;
   private runHeld = false;
   private runTimer: TimerHandle | undefined;
+  /** The module writes going out are this history's own. */
+  private writing = false;
   private readonly stops: Array<() => void>;
 
   constructor(private readonly norvo: Norvo) {
@@ -85,7 +90,7 @@ export class PresetEdits {
     this.stops = [
       events.on('presetReported', (kind) => this.onPresetReported(kind)),
       events.on('moduleReported', (id) => this.onModuleReported(id)),
-      events.on('presetStoring', (position) => this.onStoring(position)),
+      events.on('editing', ({ kind, payload }) => this.onEditing(kind, payload)),
     ];
     if (norvo.presetState.presetReports > 0) this.startSession();
   }
@@ -276,6 +281,18 @@ export class PresetEdits {
     this.events.emit('changed', undefined);
   }
 
+  /**
+   * An edit is about to go out. One the history does not make ends it: a preset change or a
+   * reset at once (an undo meanwhile would write the old preset's values into the new one).
+   */
+  private onEditing(kind: EditKind, payload: readonly number[]): void {
+    if (kind === 'store') this.onStoring(payload[1]);
+    else if (kind === 'change' || (kind === 'preset' && !MODULE_IDS.has(payload[0]))) this.end('preset');
+    // A sound loaded from elsewhere (a library tone) is no step of these edits; the stored sound
+    // stays what Revert and the compare go back to.
+    else if (kind === 'preset' && !this.writing) this.end('loaded');
+  }
+
   /** A store is about to be written: the edits are what gets stored, so they play again first. */
   private onStoring(position: number): void {
     if (this.state.wanted === 'stored' && this.state.edited) {
@@ -315,7 +332,10 @@ export class PresetEdits {
     const written: number[] = [];
     for (const [id, data] of targets) {
       if (sameData(from.get(id), data) && !always) continue;
-      if (!this.norvo.dispatcher.setFxData(id, data)) {
+      this.writing = true;
+      const sent = this.norvo.dispatcher.setFxData(id, data);
+      this.writing = false;
+      if (!sent) {
         // The link went in between: what was written is put back, nothing is kept.
         for (const w of written) this.norvo.presetState.fxData.set(w, [...(from.get(w) ?? [])]);
         if (written.length > 0) this.norvo.update([Ids.refreshEffectState]);
@@ -391,7 +411,7 @@ export class PresetEdits {
 
   /** The unit is there and its state is whole: the same rule that wakes the editing screens. */
   private live(): boolean {
-    return registry.maybeFind(Ble)?.phase === 'ready';
+    return controlsLive(this.norvo.link.phase);
   }
 }
 

@@ -84,7 +84,7 @@ function showChanged(ids: readonly number[]): void {
 }
 
 function endNote(why: HistoryEnd): string {
-  return tr(why === 'stored' ? 'editEndedStored' : 'editEndedPreset');
+  return tr(why === 'stored' ? 'editEndedStored' : why === 'loaded' ? 'editEndedLoaded' : 'editEndedPreset');
 }
 
 /**
