@@ -14,6 +14,8 @@ const ENTER_FALLBACK_MS = 400;
 const EXIT_FALLBACK_MS = 320;
 /** The closing transitions' keyframes (app.css) all carry this prefix. */
 const EXIT_ANIMATION_PREFIX = 'route-exit-';
+/** The keyframes an overlay's content comes in with (app.css). */
+const ENTER_ANIMATIONS = new Set(['route-fade-in', 'route-slide-up']);
 
 const warnedViews = new Set<string>();
 
@@ -58,8 +60,8 @@ function Barrier({ entry, leaving }: { entry: RouteEntry; leaving: boolean }) {
 
 /**
  * A closed route's view plays its closing transition and then goes. Meanwhile its content is
- * inert and a transparent cover over the whole screen takes every tap, so that a quick second
- * tap meant for the closing route lands on nothing instead of on what lies beneath.
+ * inert and a transparent cover over the whole screen takes every tap (see `RouteHost`), so that
+ * a quick second tap meant for the closing route lands on nothing instead of on what lies beneath.
  */
 function useLeaving(entry: RouteEntry, leaving: boolean, instant: boolean): { onAnimationEnd: (e: AnimationEvent<HTMLElement>) => void } {
   useEffect(() => {
@@ -78,6 +80,12 @@ function useLeaving(entry: RouteEntry, leaving: boolean, instant: boolean): { on
   };
 }
 
+/**
+ * A transparent cover that takes every tap: over every route while one is closing, so that the
+ * second tap of a double tap lands on nothing, also when the route that closed made way for one
+ * opened at once under the finger (a question's "Done", then a progress card with its Cancel);
+ * and over an overlay and all beneath it while the overlay comes in.
+ */
 function Absorber() {
   return <div className="route-absorber" aria-hidden="true" />;
 }
@@ -126,14 +134,33 @@ function PageLayer({
       <div className="route-view" inert={leaving}>
         <StableRouteView entry={entry} frozen={leaving} />
       </div>
-      {leaving && <Absorber />}
     </div>
   );
+}
+
+/**
+ * An overlay takes no taps while it comes in: it came up under the finger, and the rest of that
+ * gesture (a double tap's second tap) meant what was there before, not what replaced it.
+ */
+function useArriving(entry: RouteEntry): { arriving: boolean; onAnimationEnd: (e: AnimationEvent<HTMLElement>) => void } {
+  const [arriving, setArriving] = useState(entry.transition !== 'none');
+  useEffect(() => {
+    if (!arriving) return;
+    const t = setTimeout(() => setArriving(false), ENTER_FALLBACK_MS);
+    return () => clearTimeout(t);
+  }, [arriving]);
+  return {
+    arriving,
+    onAnimationEnd: (e) => {
+      if (ENTER_ANIMATIONS.has(e.animationName)) setArriving(false);
+    },
+  };
 }
 
 function OverlayLayer({ entry, active, leaving }: { entry: RouteEntry; active: boolean; leaving: boolean }) {
   useFirstFrame(entry);
   const exit = useLeaving(entry, leaving, entry.transition === 'none');
+  const enter = useArriving(entry);
   let content: ReactNode;
   if (entry.kind === 'sheet') {
     content = (
@@ -162,11 +189,14 @@ function OverlayLayer({ entry, active, leaving }: { entry: RouteEntry; active: b
       data-route={entry.id}
       inert={!active && !leaving}
       aria-hidden={leaving ? true : undefined}
-      onAnimationEnd={exit.onAnimationEnd}
+      onAnimationEnd={(e) => {
+        exit.onAnimationEnd(e);
+        enter.onAnimationEnd(e);
+      }}
     >
       <Barrier entry={entry} leaving={leaving} />
       {content}
-      {leaving && <Absorber />}
+      {enter.arriving && !leaving && <Absorber />}
     </div>
   );
 }
@@ -216,6 +246,7 @@ export function RouteHost() {
           <OverlayLayer key={entry.id} entry={entry} active={entry === top} leaving={nav.isLeaving(entry)} />
         ),
       )}
+      {layers.some((e) => nav.isLeaving(e)) && <Absorber />}
     </>
   );
 }

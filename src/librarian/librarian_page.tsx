@@ -236,8 +236,9 @@ function PresetCard({ route }: RouteViewProps) {
   useUpdate(session);
   const { number } = route.args as { number: number };
   const preset = session.library?.file.presets.find((p) => p.number === number);
-  const [to, setTo] = useState(number);
   const norvo = registry.maybeFind(Norvo);
+  // A friend's one preset goes where the player is playing, not to the friend's position.
+  const [to, setTo] = useState(() => (session.library?.file.presets.length === 1 && norvo ? norvo.presetState.presetIndex : number));
   if (!preset || !norvo) return null;
   const fileSnap = filePresetToSnapshot(preset, to);
   const unit = session.unitPresets.get(to);

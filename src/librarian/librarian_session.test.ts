@@ -17,6 +17,7 @@ import { captureLog } from '../../test/support/log_capture';
 
 // The app's log lines stay off the console.
 captureLog();
+import { DIALOG_COMING_MS } from './system_dialog_guard';
 
 /** The platform's files, as a test sees them: what was saved, and what the user will pick next. */
 class FakeFiles implements PresetFiles {
@@ -79,7 +80,7 @@ describe('the librarian session', () => {
     await advance(20);
     await librarianSession().shareCurrent();
     expect(files.saved).toHaveLength(1);
-    expect(files.saved[0].fileName).toMatch(/^brimlo_0A_Clean_\d{4}-\d{2}-\d{2}\.json$/);
+    expect(files.saved[0].fileName).toMatch(/^brimlo_0A_Clean_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}\.json$/);
     const read = readPresetFile(files.saved[0].text);
     if (!read.ok) throw new Error('the shared file does not read back');
     expect(read.file.presets).toHaveLength(1);
@@ -90,12 +91,36 @@ describe('the librarian session', () => {
     files.next = { name: 'from-a-friend.json', text: files.saved[0].text };
     await librarianSession().openFile();
     const restoring = librarianSession().restore([{ preset: read.file.presets[0], to: 9 }]);
-    expect(await answerConfirm(true)).toBe('This overwrites 1 preset(s) on the unit: 2B. Continue?');
+    // The reverb edit is still unsaved: the question says it goes.
+    expect(await answerConfirm(true)).toBe('This overwrites 1 preset(s) on the unit: 2B. Continue? Unsaved changes to the current preset will be lost.');
     expect(await summary()).toEqual(['Restored (1): 2B']);
     await restoring;
     expect(appNameText(unit().presets[9].name)).toBe('Clean');
     expect(unit().presets[9].blocks[FxId.reverb]).toEqual([1, 1, 77, 50, 35]);
     expect(librarianSession().sameAsUnit(read.file.presets[0], 9)).toBe(true);
+  });
+
+  it('compare with unsaved edits asks first; declined, the edit stays on the unit and nothing is sent', async () => {
+    files.next = { name: 'a.json', text: await backupText() };
+    await librarianSession().openFile();
+    // Without edits the compare asks nothing.
+    const plain = librarianSession().compareWithUnit();
+    for (let t = 0; librarianSession().task !== null || nav.top?.view === 'ConfirmDialog'; t += 10) {
+      expect(nav.top?.view).not.toBe('ConfirmDialog');
+      await advance(10);
+    }
+    await plain;
+    setFxEntry(FxId.reverb, road.norvo.presetState.fxData.get(FxId.reverb)!, 2, 77);
+    await advance(20);
+    const sent = unit().received.length;
+    const comparing = librarianSession().compareWithUnit();
+    expect(await answerConfirm(false)).toBe(
+      'The compare steps the unit through 40 preset(s) and returns to 0A. Unsaved changes to the current preset will be lost.',
+    );
+    await comparing;
+    expect(unit().received.length).toBe(sent);
+    expect(unit().snapshot().fxData[FxId.reverb][2]).toBe(77);
+    expect(presetEditMark(road.norvo).marked).toBe(true);
   });
 
   it('a second tap on Back up while the question is open asks nothing more and runs one backup', async () => {
@@ -125,6 +150,8 @@ describe('the librarian session', () => {
     files.next = { name: 'good.json', text: good };
     await librarianSession().openFile();
     const sent = unit().received.length;
+    // A second picker so soon would be the same tap's.
+    await advance(DIALOG_COMING_MS);
     files.next = { name: 'bad.json', text: good.replace('"version": 1', '"version": 7') };
     void librarianSession().openFile();
     expect(await summary()).toEqual([

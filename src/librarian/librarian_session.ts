@@ -7,7 +7,8 @@ import { showConfirmDialog } from '../components/confirm_dialog';
 import { tr } from '../langs/translation_service';
 import { Norvo } from '../manager/norvo/norvo_manager';
 import { platformServices } from '../platform/services';
-import { presetFiles } from '../platform/preset_files';
+import { presetFiles, type PickedFile } from '../platform/preset_files';
+import { SystemDialogGuard } from './system_dialog_guard';
 import { Controller } from '../routes/controller';
 import { nav } from '../routes/navigator';
 import { registry } from '../routes/registry';
@@ -71,8 +72,10 @@ export class LibrarianSession extends Controller {
   /** The unit's presets as the last compare (or backup, or restore) left them known. */
   unitPresets = new Map<number, PresetSnapshot>();
   task: RunningTask | null = null;
-  /** A question or the file picker is open: a second tap must not open another. */
+  /** A question is open: a second tap must not open another. */
   private asking = false;
+  /** The file picker or the share sheet is coming: a second tap must not bring another. */
+  private readonly dialogs = new SystemDialogGuard();
 
   private unit(): NorvoLibrarianUnit {
     return new NorvoLibrarianUnit(Norvo.to);
@@ -95,6 +98,14 @@ export class LibrarianSession extends Controller {
     }
   }
 
+  /**
+   * Every task steps the unit off the sound being played and reloads it from its store, so edits
+   * not yet stored would go: each task asks first while there are any.
+   */
+  private unsavedEdits(): boolean {
+    return presetEditMark(Norvo.to).marked;
+  }
+
   private get idle(): boolean {
     return this.task === null && !this.asking;
   }
@@ -107,10 +118,9 @@ export class LibrarianSession extends Controller {
 
   async backUp(): Promise<void> {
     if (!this.idle || !this.readyOrTell()) return;
-    const norvo = Norvo.to;
     const unit = this.unit();
     let message = fill('libConfirmBackup', { preset: presetLabel(unit.currentPreset()) });
-    if (presetEditMark(norvo).marked) message += ' ' + tr('libConfirmUnsaved');
+    if (this.unsavedEdits()) message += ' ' + tr('libConfirmUnsaved');
     if (!(await this.ask(message))) return;
     const info = unit.info();
     const date = new Date();
@@ -129,15 +139,8 @@ export class LibrarianSession extends Controller {
   }
 
   async openFile(): Promise<void> {
-    // Not held by `asking`: a browser that never reports a closed picker must not lock the screen.
     if (this.task) return;
-    let picked;
-    try {
-      picked = await presetFiles().open(MAX_FILE_BYTES);
-    } catch (e) {
-      log('preset file: could not open', e);
-      return;
-    }
+    const picked = await this.pick();
     if (!picked) return;
     const read = picked.text === null ? ({ ok: false, problem: { kind: 'tooLarge' } } as const) : readPresetFile(picked.text);
     if (!read.ok) {
@@ -148,10 +151,23 @@ export class LibrarianSession extends Controller {
     this.update();
   }
 
+  /** The file the user picks; null when none, or when a picker is already coming. */
+  private async pick(): Promise<PickedFile | null> {
+    const picked: { file: PickedFile | null } = { file: null };
+    await this.dialogs.run('open', async () => {
+      try {
+        picked.file = await presetFiles().open(MAX_FILE_BYTES);
+      } catch (e) {
+        log('preset file: could not open', e);
+      }
+    });
+    return picked.file;
+  }
+
   saveLibrary(): Promise<void> {
     const library = this.library;
     if (!library) return Promise.resolve();
-    return this.save(library.fileName, library.file);
+    return this.save(library.fileName, async () => library.file);
   }
 
   /** The sound being played, as a file of one preset: what a player hands a friend. */
@@ -179,23 +195,35 @@ export class LibrarianSession extends Controller {
 
   private async shareOne(snapshot: PresetSnapshot): Promise<void> {
     const date = new Date();
-    const file = makePresetFile({ app: await appVersion(), unit: this.unit().info(), date }, [snapshot]);
-    await this.save(presetFileName([presetLabel(snapshot.number), snapshot.name], date), file);
+    const info = this.unit().info();
+    await this.save(presetFileName([presetLabel(snapshot.number), snapshot.name], date), async () =>
+      makePresetFile({ app: await appVersion(), unit: info, date }, [snapshot]),
+    );
   }
 
-  private async save(fileName: string, file: PresetFile): Promise<void> {
-    try {
-      await presetFiles().save(fileName, writePresetFile(file), tr('libPresets'));
-    } catch (e) {
-      log('preset file: could not save', e);
-      await showMessage({ title: tr('libSaveFile'), lines: [tr('libSaveFailed')] });
-    }
+  /** Hands a file to the platform; a second tap while its dialog is coming does nothing. */
+  private async save(fileName: string, make: () => Promise<PresetFile>): Promise<void> {
+    let failed = false;
+    await this.dialogs.run(fileName, async () => {
+      try {
+        await presetFiles().save(fileName, writePresetFile(await make()), tr('libPresets'));
+      } catch (e) {
+        log('preset file: could not save', e);
+        failed = true;
+      }
+    });
+    if (failed) await showMessage({ title: tr('libSaveFile'), lines: [tr('libSaveFailed')] });
   }
 
   async compareWithUnit(): Promise<void> {
     const library = this.library;
     if (!library || !this.idle || !this.readyOrTell()) return;
     const positions = library.file.presets.map((p) => p.number);
+    // Stepping through the presets reloads the one being played: its unsaved edits would go.
+    if (this.unsavedEdits()) {
+      const home = presetLabel(this.unit().currentPreset());
+      if (!(await this.ask(fill('libConfirmCompare', { count: positions.length, preset: home }) + ' ' + tr('libConfirmUnsaved')))) return;
+    }
     const lib = new Librarian(this.unit());
     const result = await this.run('compare', positions.length, (onProgress, cancel) => lib.compare(positions, onProgress, cancel));
     for (const [n, snapshot] of result.unit) this.unitPresets.set(n, snapshot);
@@ -207,7 +235,8 @@ export class LibrarianSession extends Controller {
   /** Asks, naming every position that will change, then restores and sums up. */
   async restore(items: RestoreItem[]): Promise<void> {
     if (items.length === 0 || !this.idle || !this.readyOrTell()) return;
-    const message = fill('libConfirmRestore', { count: items.length, positions: positionsText(items.map((i) => i.to)) });
+    let message = fill('libConfirmRestore', { count: items.length, positions: positionsText(items.map((i) => i.to)) });
+    if (this.unsavedEdits()) message += ' ' + tr('libConfirmUnsaved');
     if (!(await this.ask(message))) return;
     const lib = new Librarian(this.unit());
     const result = await this.run('restore', items.length, (onProgress, cancel) => lib.restore(items, onProgress, cancel));

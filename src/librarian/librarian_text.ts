@@ -2,7 +2,7 @@
 import { tr } from '../langs/translation_service';
 import type { BackupResult, CompareResult, RestoreResult } from './librarian';
 import { PRESET_COUNT } from '../model/unit_facts';
-import { MODULE_IDS, presetLabel, type FileProblem, type What, type Where } from './preset_file';
+import { MODULE_IDS, presetLabel, type FileProblem, type ValueKind, type What, type Where } from './preset_file';
 
 const FX_KEYS: Record<number, string> = { 128: 'fxBoost', 129: 'fxGate', 130: 'fxAmp', 131: 'fxCab', 132: 'fxMod', 133: 'fxDelay', 134: 'fxReverb' };
 
@@ -31,6 +31,48 @@ export function positionsText(positions: readonly number[]): string {
   return parts.join(', ');
 }
 
+/** A file's field names, in the player's words. */
+const FIELD_KEYS: Record<string, string> = {
+  format: 'libFieldFormat',
+  version: 'libFieldVersion',
+  app: 'libFieldApp',
+  date: 'libFieldDate',
+  unit: 'libFieldUnit',
+  'unit.name': 'libFieldUnitName',
+  'unit.firmware': 'libFieldFirmware',
+  'unit.ampModels': 'libFieldAmpModels',
+  'unit.cabModels': 'libFieldCabModels',
+  presets: 'libFieldPresets',
+  number: 'libFieldNumber',
+  label: 'libFieldLabel',
+  name: 'libFieldName',
+  modules: 'libFieldModules',
+  on: 'libFieldOn',
+  model: 'libFieldModel',
+  values: 'libFieldValues',
+};
+
+/** "Amp model names · entry 3", "value 2": a field path without the file's own names. */
+function fieldText(field: string): string {
+  const value = /^values\.(\d+)$/.exec(field);
+  if (value) return fill('libWhereValue', { n: Number(value[1]) + 1 });
+  const entry = /^(.*)\.(\d+)(?:\.|$)/.exec(field);
+  const head = entry ? entry[1] : field;
+  const parts = [FIELD_KEYS[head] ? tr(FIELD_KEYS[head]) : tr('libFieldOther')];
+  if (entry) parts.push(fill('libFieldEntry', { n: Number(entry[2]) + 1 }));
+  return parts.join(' · ');
+}
+
+const VALUE_KIND_KEYS: Record<ValueKind, string> = {
+  number: 'libWhatNumber',
+  integer: 'libWhatInteger',
+  boolean: 'libWhatBoolean',
+  text: 'libWhatString',
+  list: 'libWhatList',
+  fields: 'libWhatFields',
+  date: 'libWhatDate',
+};
+
 function whereText(where: Where): string {
   const parts: string[] = [];
   if (where.preset) {
@@ -38,10 +80,8 @@ function whereText(where: Where): string {
     parts.push(number !== undefined && number >= 0 && number < PRESET_COUNT ? fill('libWherePreset', { label: presetLabel(number) }) : fill('libWhereEntry', { n: index + 1 }));
   }
   if (where.module) parts.push(moduleName(MODULE_IDS[where.module]));
-  if (where.field) {
-    const value = /^values\.(\d+)$/.exec(where.field);
-    parts.push(value ? fill('libWhereValue', { n: Number(value[1]) + 1 }) : where.field);
-  }
+  if (where.field) parts.push(fieldText(where.field));
+  if (parts.length === 0) parts.push(tr('libFieldFile'));
   return parts.join(' · ');
 }
 
@@ -50,7 +90,9 @@ function whatText(what: What): string {
     case 'missing':
       return tr('libWhatMissing');
     case 'type':
-      return fill('libWhatType', { expected: what.expected });
+      return tr(VALUE_KIND_KEYS[what.expected]);
+    case 'exact':
+      return fill('libWhatExact', { value: what.value });
     case 'range':
       return fill('libWhatRange', { value: what.value, min: what.min, max: what.max });
     case 'count':

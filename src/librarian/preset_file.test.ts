@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { resetLocale, updateLocale } from '../langs/translation_service';
+import { problemText } from './librarian_text';
 import { makePresetFile, presetFileName, readPresetFile, writePresetFile, type FileProblem, type PresetFile } from './preset_file';
 
 /** A small valid file: presets 0 and 13, every module inside its range. */
@@ -80,10 +82,32 @@ describe('the preset file', () => {
     expect(readPresetFile(' '.repeat(1_000_001))).toEqual({ ok: false, problem: { kind: 'tooLarge' } });
   });
 
-  it('names files with nothing of the unit name that could act as a path', () => {
-    const date = new Date('2026-12-20T08:00:00Z');
-    expect(presetFileName(['ORB-700'], date)).toBe('brimlo_ORB-700_2026-12-20.json');
-    expect(presetFileName(['../../etc/passwd', '3B Café Lead'], date)).toBe('brimlo_etc-passwd_3B-Cafe-Lead_2026-12-20.json');
-    expect(presetFileName(['///'], date)).toBe('brimlo_2026-12-20.json');
+  it('names files with nothing of the unit name that could act as a path, and with the local time', () => {
+    const date = new Date(2026, 11, 20, 8, 5, 9);
+    expect(presetFileName(['ORB-700'], date)).toBe('brimlo_ORB-700_2026-12-20_08-05-09.json');
+    expect(presetFileName(['../../etc/passwd', '3B Café Lead'], date)).toBe('brimlo_etc-passwd_3B-Cafe-Lead_2026-12-20_08-05-09.json');
+    expect(presetFileName(['///'], date)).toBe('brimlo_2026-12-20_08-05-09.json');
+    // Two backups of one day, a second apart, keep both files.
+    expect(presetFileName(['ORB-700'], new Date(2026, 11, 20, 8, 5, 10))).not.toBe(presetFileName(['ORB-700'], date));
+  });
+});
+
+describe('file errors in plain words', () => {
+  afterEach(() => resetLocale());
+  const cases: [string, string, string, string][] = [
+    ['amp model names not a list', broken((f) => (f.unit.ampModels = 'Glassy')), 'Amp model names: should be a list', '音箱模型名称：应为列表'],
+    ['an amp model name as a number', broken((f) => (f.unit.ampModels[2] = 5)), 'Amp model names · entry 3: should be text', '音箱模型名称 · 第 3 项：应为文字'],
+    ['the format version as text', broken((f) => (f.version = '1')), 'Format version: should be 1', '格式版本：应为 1'],
+    ['on/off as a number', broken((f) => (f.presets[0].modules.mod.on = 1)), 'Preset 0A · Mod · On/off: should be true (on) or false (off)', '预设 0A · 调制 · 开关：应为 true（开）或 false（关）'],
+    ['a value as text', broken((f) => (f.presets[1].modules.mod.values[0] = 'high')), 'Preset 3B · Mod · value 1: should be a number', '预设 3B · 调制 · 第 1 个数值：应为数字'],
+    ['no date', broken((f) => delete f.date), 'Date: missing', '日期：缺失'],
+  ];
+  it.each(cases)('%s: which preset, which module, what is wrong, in both languages', (_name, text, en, zh) => {
+    const read = readPresetFile(text);
+    if (read.ok) throw new Error('the file was taken');
+    updateLocale({ languageCode: 'en', countryCode: 'US' });
+    expect(problemText(read.problem)).toBe(`This file cannot be used. ${en}.`);
+    updateLocale({ languageCode: 'zh', countryCode: 'CN' });
+    expect(problemText(read.problem)).toBe(`该文件无法使用。${zh}。`);
   });
 });

@@ -76,9 +76,14 @@ export interface Where {
   field?: string;
 }
 
+/** The kinds of value a file's fields hold, as a player can be told of them. */
+export type ValueKind = 'number' | 'integer' | 'boolean' | 'text' | 'list' | 'fields' | 'date';
+
 export type What =
   | { kind: 'missing' }
-  | { kind: 'type'; expected: string }
+  | { kind: 'type'; expected: ValueKind }
+  /** A field that can hold only one value (the format version). */
+  | { kind: 'exact'; value: string }
   | { kind: 'range'; value: number; min: number; max: number }
   | { kind: 'count'; count: number; expected: number }
   | { kind: 'text' }
@@ -206,10 +211,15 @@ function whatOf(issue: v.BaseIssue<unknown>): What {
       return { kind: 'type', expected: 'integer' };
     case 'iso_timestamp':
       return { kind: 'type', expected: 'date' };
+    case 'literal':
+      return { kind: 'exact', value: String(issue.expected ?? '').replace(/^"|"$/g, '') };
     default:
-      return { kind: 'type', expected: issue.expected ?? issue.type };
+      return { kind: 'type', expected: VALUE_KINDS[issue.type] ?? 'fields' };
   }
 }
+
+/** The schema's type checks by the kind of value they ask for. */
+const VALUE_KINDS: Record<string, ValueKind> = { number: 'number', boolean: 'boolean', string: 'text', array: 'list', object: 'fields' };
 
 /** Reads a file's text. Refuses anything that is not a valid preset file of this version or an older one. */
 export function readPresetFile(text: string): ReadResult {
@@ -312,11 +322,16 @@ export function writePresetFile(file: PresetFile): string {
   return JSON.stringify(file, null, 2) + '\n';
 }
 
-/** A file name that is safe on every platform: the parts reduced to letters, digits and dashes. */
+/**
+ * A file name that is safe on every platform: the parts reduced to letters, digits and dashes,
+ * then the local date and time to the second, so that two backups of one day keep both files.
+ */
 export function presetFileName(parts: readonly string[], date: Date): string {
   const clean = parts
     .map((p) => p.normalize('NFKD').replace(/[^A-Za-z0-9]+/g, '-').replace(/^-+|-+$/g, ''))
     .filter((p) => p.length > 0);
-  const day = date.toISOString().slice(0, 10);
-  return ['brimlo', ...clean, day].join('_').slice(0, 80) + '.json';
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  const time = `${two(date.getHours())}-${two(date.getMinutes())}-${two(date.getSeconds())}`;
+  return ['brimlo', ...clean].join('_').slice(0, 60) + `_${day}_${time}.json`;
 }

@@ -40,7 +40,7 @@ test('back up to a downloaded file, spoil a preset, open the file and restore th
   const downloading = page.waitForEvent('download');
   await dialog(page).getByRole('button', { name: 'Save file' }).click();
   const download = await downloading;
-  expect(download.suggestedFilename()).toMatch(/^brimlo_ORB-700_\d{4}-\d{2}-\d{2}\.json$/);
+  expect(download.suggestedFilename()).toMatch(/^brimlo_ORB-700_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}\.json$/);
   const path = testInfo.outputPath('backup.json');
   await download.saveAs(path);
   const file = JSON.parse(await readFile(path, 'utf8'));

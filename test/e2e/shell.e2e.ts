@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { transitionsDone } from './app_steps';
 
 test.use({ locale: 'en-US' });
 
@@ -53,6 +54,8 @@ test('the loading overlay swallows taps and back until it is dismissed', async (
 
 test('a tap beside the confirm card answers nothing; Escape closes the next one', async ({ page }) => {
   await openConfirm(page, 'Reset?');
+  // A dialog takes no taps while it comes in (they belong to the tap that opened it).
+  await transitionsDone(page);
   await page.mouse.click(8, 8);
   await expect(page.getByRole('dialog', { name: 'Tips' })).toHaveCount(0);
   await expect.poll(() => answer(page)).toBe('none');

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { transitionsDone } from './app_steps';
 
 // An English phone unless a test says otherwise; every test starts as a fresh install.
 test.use({ locale: 'en-US' });
@@ -109,6 +110,8 @@ test('a tap beside the language chooser closes it without a change', async ({ pa
   await page.getByRole('button', { name: 'Language' }).click();
   const sheet = page.getByRole('dialog', { name: 'Language' });
   await expect(sheet).toBeVisible();
+  // A sheet takes no taps while it comes in (they belong to the tap that opened it).
+  await transitionsDone(page);
   await page.mouse.click(187, 40);
   await expect(sheet).toHaveCount(0);
   await expect(seriesCard(page, 'ORB Series')).toBeVisible();
