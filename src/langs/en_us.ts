@@ -188,6 +188,9 @@ export const enUS: Readonly<Record<string, string>> = {
   libWhatDate: 'should be a date and time',
   libWhatExact: 'should be {value}',
   libConfirmCompare: 'The compare steps the unit through {count} preset(s) and returns to {preset}.',
+  libNotConfirmed: 'Not confirmed — compare to check ({count}): {positions}',
+  libLeftOn: 'The unit was left on {preset}; it goes back to {home} once it is connected again.',
+  libBackOn: 'The unit is back on {preset}.',
   // Accessible names: what a screen reader says for controls whose look carries no words, or more than their words. "{0}", "{1}" stand for the values put in.
   a11yBack: 'Back',
   a11yLanguage: 'Language',

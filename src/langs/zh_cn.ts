@@ -188,6 +188,9 @@ export const zhCN: Readonly<Record<string, string>> = {
   libWhatDate: '应为日期和时间',
   libWhatExact: '应为 {value}',
   libConfirmCompare: '比较时设备会依次切换 {count} 个预设，结束后回到 {preset}。',
+  libNotConfirmed: '未确认，请比较核对（{count}）：{positions}',
+  libLeftOn: '设备停在了 {preset}；重新连接后会回到 {home}。',
+  libBackOn: '设备已回到 {preset}。',
   // Accessible names: what a screen reader says for controls whose look carries no words, or more than their words. "{0}", "{1}" stand for the values put in.
   a11yBack: '返回',
   a11yLanguage: '语言 Language',

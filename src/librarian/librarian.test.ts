@@ -210,7 +210,7 @@ describe('restore', () => {
     const b = edited(file, 30, 'Stadium II');
     const others = JSON.stringify(r.unit.presets.filter((_, i) => i !== 3 && i !== 30));
     const result = await finish(r, librarianFor(r).restore([{ preset: b, to: 30 }, { preset: a, to: 3 }]));
-    expect(result).toEqual({ ending: 'complete', restored: [3, 30], retried: [], failed: [], skipped: [] });
+    expect(result).toEqual({ ending: 'complete', restored: [3, 30], retried: [], failed: [], skipped: [], home: 0, leftOn: null });
     const now = unitPresets(r.unit);
     expect(now[3]).toEqual(fileAsSnapshots({ ...file, presets: [a] })[0]);
     expect(now[30].name).toBe('Stadium II');
@@ -228,6 +228,28 @@ describe('restore', () => {
   });
 
   it.each([
+    ['the read-back after the store never comes: not confirmed, and the unit holds the file’s preset', 'readBack', 'notConfirmed', true],
+    ['the change to the position is never answered: failed, nothing written', 'change', 'noReply', false],
+  ] as const)('%s', async (_name, silent, reason, written) => {
+    const r = await connectedRoad();
+    const file = await sampleFile(r);
+    const want = edited(file, 6, 'Late');
+    // The unit's answers for position 6 never reach the app, before or after its store.
+    const unit = new NorvoLibrarianUnit(r.norvo);
+    let stored = false;
+    const load = unit.loadPreset.bind(unit);
+    unit.loadPreset = (n, ms) => (n === 6 && (silent === 'change' || stored) ? new Promise((done) => setTimeout(() => done(null), ms)) : load(n, ms));
+    const store = unit.store.bind(unit);
+    unit.store = (n, name) => {
+      stored = true;
+      store(n, name);
+    };
+    const result = await finish(r, new Librarian(unit).restore([{ preset: want, to: 6 }]));
+    expect(result).toMatchObject({ ending: 'complete', restored: [], failed: [{ position: 6, reason }] });
+    expect(appNameText(r.unit.presets[6].name) === 'Late').toBe(written);
+  });
+
+  it.each([
     ['reads back equal after the one retry', 1, { restored: [4], retried: [4], failed: [] }],
     ['is reported when it reads back different twice', 2, { restored: [], retried: [], failed: [{ position: 4, reason: 'mismatch' }] }],
   ])('a preset that reads back different %s', async (_, misses, expected) => {
@@ -239,7 +261,7 @@ describe('restore', () => {
     expect(unit.received.filter((p) => p[0] === 0x88)).toHaveLength(2);
   });
 
-  it('stops at a lost link: the preset in flight failed, the rest skipped, no other position changed', async () => {
+  it('stops at a lost link: the preset in flight not confirmed, the rest skipped, no other position changed, the unit left on it', async () => {
     const r = await connectedRoad();
     const file = await sampleFile(r);
     const items = [0, 1, 2, 3, 4, 5].map((n) => ({ preset: edited(file, n, `New ${n}`), to: n }));
@@ -250,7 +272,8 @@ describe('restore', () => {
         if (p.position === 2) r.faults.dropLinkAfterWrites = 4; // inside preset 2's writes
       }),
     );
-    expect(result).toMatchObject({ ending: 'linkLost', restored: [0, 1], failed: [{ position: 2, reason: 'linkLost' }], skipped: [3, 4, 5] });
+    // Its store was handed to the link when the link went: whether it was kept, only a compare tells.
+    expect(result).toMatchObject({ ending: 'linkLost', restored: [0, 1], failed: [{ position: 2, reason: 'notConfirmed' }], skipped: [3, 4, 5], home: 0, leftOn: 2 });
     const after = unitPresets(r.unit);
     expect(after.slice(3)).toEqual(before.slice(3));
     expect(after[2]).toEqual(before[2]);

@@ -41,7 +41,15 @@ export class CancelToken {
   }
 }
 
-export interface BackupResult {
+/** Where a task found the unit, and where a lost link left it. */
+export interface Whereabouts {
+  /** The preset the unit was on when the task began. */
+  home: number;
+  /** After a lost link: the position the unit was changed to last, when it is not `home`. */
+  leftOn: number | null;
+}
+
+export interface BackupResult extends Whereabouts {
   ending: Ending;
   /** Presets read and written into the file. */
   read: number;
@@ -57,17 +65,25 @@ export interface RestoreItem {
   to: number;
 }
 
-export interface RestoreResult {
+/**
+ * Why a preset was not restored: it read back different (`mismatch`); the unit never answered the
+ * change to its position, so nothing was written (`noReply`); the link went before anything was
+ * written (`linkLost`); or the store was sent and its read-back never came (`notConfirmed`: the
+ * position may well hold the file's preset, a compare tells).
+ */
+export type RestoreFailure = 'mismatch' | 'noReply' | 'linkLost' | 'notConfirmed';
+
+export interface RestoreResult extends Whereabouts {
   ending: Ending;
   restored: number[];
   /** Of `restored`, those that read back different at first and equal after the one retry. */
   retried: number[];
-  failed: { position: number; reason: 'mismatch' | 'noReply' | 'linkLost' }[];
+  failed: { position: number; reason: RestoreFailure }[];
   /** Not attempted: the task stopped before reaching them. */
   skipped: number[];
 }
 
-export interface CompareResult {
+export interface CompareResult extends Whereabouts {
   ending: Ending;
   /** The unit's preset at each position read; positions not read are missing. */
   unit: Map<number, PresetSnapshot>;
@@ -83,6 +99,7 @@ export interface LibrarianOptions {
 }
 
 const LOST = Symbol('lost');
+type Written = 'ok' | 'mismatch' | 'noReply' | 'linkLost';
 type Loaded = PresetSnapshot | null | typeof LOST;
 
 export const DEFAULT_REPLY_TIMEOUT_MS = 2000;
@@ -155,9 +172,8 @@ export class Librarian {
    * is back where it was without an extra change; a walk cut short changes back at the end.
    */
   async backup(onProgress: (p: Progress) => void = () => {}, cancel = new CancelToken()): Promise<BackupResult> {
-    const result: BackupResult = { ending: 'complete', read: 0, total: PRESET_COUNT, failed: [], file: null };
-    return this.run(result, async (link) => {
-      const home = this.unit.currentPreset();
+    const result: BackupResult = { ending: 'complete', read: 0, total: PRESET_COUNT, failed: [], file: null, ...this.here() };
+    return this.run(result, async (link, home) => {
       const info = this.unit.info();
       const read: PresetSnapshot[] = [];
       let lastAsked = home;
@@ -194,15 +210,14 @@ export class Librarian {
    * the file. A preset that does not read back equal is written once more.
    */
   async restore(items: readonly RestoreItem[], onProgress: (p: Progress) => void = () => {}, cancel = new CancelToken()): Promise<RestoreResult> {
-    const result: RestoreResult = { ending: 'complete', restored: [], retried: [], failed: [], skipped: [] };
+    const result: RestoreResult = { ending: 'complete', restored: [], retried: [], failed: [], skipped: [], ...this.here() };
     const order = [...items].sort((a, b) => a.to - b.to);
     if (!this.unit.isReady()) {
       result.ending = 'notConnected';
       result.skipped = order.map((i) => i.to);
       return result;
     }
-    return this.run(result, async (link) => {
-      const home = this.unit.currentPreset();
+    return this.run(result, async (link, home) => {
       for (let k = 0; k < order.length; k++) {
         const { preset, to } = order[k];
         if (result.ending !== 'complete') {
@@ -216,9 +231,10 @@ export class Librarian {
         }
         onProgress({ task: 'restore', done: k, total: order.length, position: to });
         const want = filePresetToSnapshot(preset, to);
-        let outcome: 'ok' | 'mismatch' | 'noReply' | 'linkLost' = 'noReply';
+        let outcome: Written = 'noReply';
+        let storeSent = false;
         for (let attempt = 0; attempt < 2; attempt++) {
-          outcome = await this.writeOne(link, want);
+          outcome = await this.writeOne(link, want, () => (storeSent = true));
           if (outcome === 'ok') {
             result.restored.push(to);
             if (attempt > 0) result.retried.push(to);
@@ -227,7 +243,8 @@ export class Librarian {
           if (outcome === 'linkLost') break;
         }
         if (outcome === 'linkLost') result.ending = 'linkLost';
-        if (outcome !== 'ok') result.failed.push({ position: to, reason: outcome });
+        // A store that went out and was never read back may well have been kept: not a failure.
+        if (outcome !== 'ok') result.failed.push({ position: to, reason: outcome !== 'mismatch' && storeSent ? 'notConfirmed' : outcome });
       }
       onProgress({ task: 'restore', done: order.length - result.skipped.length, total: order.length, position: null });
       if (result.ending !== 'linkLost') await link.load(home);
@@ -236,10 +253,9 @@ export class Librarian {
 
   /** Reads the unit's presets at the given positions, to set them beside a file's. */
   async compare(positions: readonly number[], onProgress: (p: Progress) => void = () => {}, cancel = new CancelToken()): Promise<CompareResult> {
-    const result: CompareResult = { ending: 'complete', unit: new Map(), unread: [] };
+    const result: CompareResult = { ending: 'complete', unit: new Map(), unread: [], ...this.here() };
     const order = [...new Set(positions)].sort((a, b) => a - b);
-    return this.run(result, async (link) => {
-      const home = this.unit.currentPreset();
+    return this.run(result, async (link, home) => {
       let lastAsked = home;
       for (let k = 0; k < order.length; k++) {
         if (cancel.cancelled) {
@@ -262,11 +278,12 @@ export class Librarian {
     });
   }
 
-  private async writeOne(link: Link, want: PresetSnapshot): Promise<'ok' | 'mismatch' | 'noReply' | 'linkLost'> {
+  private async writeOne(link: Link, want: PresetSnapshot, storing: () => void): Promise<Written> {
     const at = await link.load(want.number);
     if (at === LOST) return 'linkLost';
     if (at === null) return 'noReply';
     for (const key of MODULE_KEYS) this.unit.sendModule(MODULE_IDS[key], want.modules[MODULE_IDS[key]]);
+    storing();
     this.unit.store(want.number, want.name);
     const back = await link.load(want.number);
     if (back === LOST) return 'linkLost';
@@ -274,8 +291,15 @@ export class Librarian {
     return samePreset(back, want) ? 'ok' : 'mismatch';
   }
 
-  /** Runs one task with a watch on the link; a second task while one runs is refused. */
-  private async run<R extends { ending: Ending }>(result: R, body: (link: Link) => Promise<void>): Promise<R> {
+  private here(): Whereabouts {
+    return { home: this.unit.currentPreset(), leftOn: null };
+  }
+
+  /**
+   * Runs one task with a watch on the link; a second task while one runs is refused. After a
+   * lost link the result tells where the unit was left.
+   */
+  private async run<R extends { ending: Ending } & Whereabouts>(result: R, body: (link: Link, home: number) => Promise<void>): Promise<R> {
     if (!this.unit.isReady()) {
       result.ending = 'notConnected';
       return result;
@@ -284,7 +308,8 @@ export class Librarian {
     this.busy = true;
     const link = new Link(this.unit, this.replyTimeoutMs);
     try {
-      await body(link);
+      await body(link, result.home);
+      if (result.ending === 'linkLost' && link.lastAsked !== null && link.lastAsked !== result.home) result.leftOn = link.lastAsked;
       return result;
     } finally {
       link.close();
@@ -301,6 +326,8 @@ const LOAD_ATTEMPTS = 3;
 
 /** The unit as one task sees it: a preset change asked again before it counts as failed, and the lost link. */
 class Link {
+  /** The position the unit was last asked to change to. */
+  lastAsked: number | null = null;
   private lost = false;
   private readonly lostSignal: Promise<typeof LOST>;
   private readonly stopWatch: () => void;
@@ -320,6 +347,7 @@ class Link {
   async load(n: number): Promise<Loaded> {
     for (let attempt = 0; attempt < LOAD_ATTEMPTS; attempt++) {
       if (this.lost || !this.unit.isReady()) return LOST;
+      this.lastAsked = n;
       const got = await Promise.race([this.unit.loadPreset(n, this.timeoutMs), this.lostSignal]);
       if (got !== null) return got;
     }

@@ -197,6 +197,35 @@ describe('the librarian session', () => {
     expect(nav.currentRoute).toBe(Routes.norvoEffect);
     expect(librarianSession().task).toBeNull();
   });
+
+  it.each([
+    ['still where the restore left it: back to the player’s preset', () => {}, 0],
+    ['moved by its footswitch meanwhile: left where the player put it', () => unit().footswitch(9), 9],
+  ])('a unit that comes back after a lost link, %s', async (_name, meanwhile, endsOn) => {
+    files.next = { name: 'a.json', text: await backupText() };
+    await librarianSession().openFile();
+    const restoring = librarianSession().restoreAll();
+    await answerConfirm(true);
+    const stop = librarianSession().listen(() => {
+      if (librarianSession().task?.progress.position === 3) road.central.dropLink(unit());
+    });
+    const lines = await summary();
+    await restoring;
+    stop();
+    expect(lines).toContain('The unit was left on 0C Lead; it goes back to 0A Clean once it is connected again.');
+    expect(unit().presetIndex).toBe(2);
+    await advance(100);
+    meanwhile();
+    const toasts = new Set<string>();
+    const stopToasts = ToastUtil.subscribe(() => ToastUtil.current().forEach((t) => toasts.add(t.text)));
+    void road.connect(unit());
+    for (let t = 0; t < 10_000 && !(road.inSync() && unit().presetIndex === endsOn); t += 50) await advance(50);
+    await advance(3000);
+    expect(unit().presetIndex).toBe(endsOn);
+    expect(road.inSync()).toBe(true);
+    stopToasts();
+    expect(toasts.has('The unit is back on 0A Clean.')).toBe(endsOn === 0);
+  });
 });
 
 /** A backup file of the demo unit, made by the session. */

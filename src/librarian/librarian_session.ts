@@ -14,7 +14,7 @@ import { nav } from '../routes/navigator';
 import { registry } from '../routes/registry';
 import { ToastUtil } from '../utils/toast_util';
 import { presetEditMark } from './edit_mark';
-import { CancelToken, Librarian, type Progress, type RestoreItem, type Task } from './librarian';
+import { CancelToken, DEFAULT_REPLY_TIMEOUT_MS, Librarian, type Progress, type RestoreItem, type Task, type Whereabouts } from './librarian';
 import type { PresetSnapshot } from './librarian_unit';
 import { backupSummary, compareSummary, fill, positionsText, problemText, restoreSummary, type Summary } from './librarian_text';
 import { NorvoLibrarianUnit } from './norvo_librarian_unit';
@@ -72,6 +72,8 @@ export class LibrarianSession extends Controller {
   /** The unit's presets as the last compare (or backup, or restore) left them known. */
   unitPresets = new Map<number, PresetSnapshot>();
   task: RunningTask | null = null;
+  /** Undoes the wait for the unit's return after a lost link. */
+  private stopReturn: (() => void) | null = null;
   /** A question is open: a second tap must not open another. */
   private asking = false;
   /** The file picker or the share sheet is coming: a second tap must not bring another. */
@@ -134,7 +136,7 @@ export class LibrarianSession extends Controller {
       this.update();
       await showMessage(backupSummary(result), { label: tr('libSaveFile'), run: () => void this.saveLibrary() });
     } else {
-      await showMessage(backupSummary(result));
+      await showMessage(this.whereLeft(result, backupSummary(result)));
     }
   }
 
@@ -229,7 +231,7 @@ export class LibrarianSession extends Controller {
     for (const [n, snapshot] of result.unit) this.unitPresets.set(n, snapshot);
     this.update();
     const summary = compareSummary(result);
-    if (summary) await showMessage(summary);
+    if (summary) await showMessage(this.whereLeft(result, summary));
   }
 
   /** Asks, naming every position that will change, then restores and sums up. */
@@ -245,13 +247,40 @@ export class LibrarianSession extends Controller {
       else if (!result.skipped.includes(item.to)) this.unitPresets.delete(item.to);
     }
     this.update();
-    await showMessage(restoreSummary(result));
+    await showMessage(this.whereLeft(result, restoreSummary(result)));
   }
 
   restoreAll(): Promise<void> {
     const library = this.library;
     if (!library) return Promise.resolve();
     return this.restore(library.file.presets.map((preset) => ({ preset, to: preset.number })));
+  }
+
+  /** "2C Surf": a position with the name the unit holds there. */
+  private named(n: number): string {
+    return `${presetLabel(n)} ${this.unit().presetName(n)}`.trim();
+  }
+
+  /**
+   * A task cut off by a lost link leaves the unit on the position it was working on: the summary
+   * says so, and once the unit is back and still there, it is returned to the player's preset.
+   * Anything else there by then (a footswitch, a preset chosen) is the player's and stays.
+   */
+  private whereLeft(result: Whereabouts, summary: Summary): Summary {
+    const { home, leftOn } = result;
+    if (leftOn === null) return summary;
+    this.stopReturn?.();
+    const unit = this.unit();
+    const stop = unit.onReady(() => {
+      stop();
+      if (this.stopReturn === stop) this.stopReturn = null;
+      if (this.task || unit.currentPreset() !== leftOn) return;
+      void unit.loadPreset(home, DEFAULT_REPLY_TIMEOUT_MS).then((back) => {
+        if (back) ToastUtil.showToast(fill('libBackOn', { preset: this.named(home) }));
+      });
+    });
+    this.stopReturn = stop;
+    return { ...summary, lines: [...summary.lines, fill('libLeftOn', { preset: this.named(leftOn), home: this.named(home) })] };
   }
 
   cancelTask(): void {

@@ -150,7 +150,10 @@ export function restoreSummary(r: RestoreResult): Summary {
   if (r.ending === 'cancelled') lines.push(tr('libRestoreCancelled'));
   lines.push(fill('libRestored', { count: r.restored.length, positions: r.restored.length > 0 ? positionsText(r.restored) : '—' }));
   if (r.retried.length > 0) lines.push(fill('libRetried', { positions: positionsText(r.retried) }));
-  if (r.failed.length > 0) lines.push(fill('libFailed', { count: r.failed.length, positions: positionsText(r.failed.map((f) => f.position)) }));
+  const failed = r.failed.filter((f) => f.reason !== 'notConfirmed').map((f) => f.position);
+  const unsure = r.failed.filter((f) => f.reason === 'notConfirmed').map((f) => f.position);
+  if (unsure.length > 0) lines.push(fill('libNotConfirmed', { count: unsure.length, positions: positionsText(unsure) }));
+  if (failed.length > 0) lines.push(fill('libFailed', { count: failed.length, positions: positionsText(failed) }));
   if (r.skipped.length > 0) lines.push(fill('libSkipped', { count: r.skipped.length, positions: positionsText(r.skipped) }));
   return { title, lines };
 }

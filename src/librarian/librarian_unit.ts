@@ -37,4 +37,8 @@ export interface LibrarianUnit {
   store(n: number, name: string): void;
   /** Called once each time the link is lost; returns the undo. */
   onLinkLost(listener: () => void): () => void;
+  /** Called each time the unit is ready again after a connection, its state read whole; returns the undo. */
+  onReady(listener: () => void): () => void;
+  /** The name stored at position `n`, as the app last heard. */
+  presetName(n: number): string;
 }

@@ -71,6 +71,14 @@ export class NorvoLibrarianUnit implements LibrarianUnit {
     });
   }
 
+  onReady(listener: () => void): () => void {
+    return this.norvo.dispatcher.events.on('synced', listener);
+  }
+
+  presetName(n: number): string {
+    return this.norvo.configState.presetNames[n] ?? '';
+  }
+
   private snapshot(): PresetSnapshot {
     const { presetState } = this.norvo;
     const modules: Record<number, number[]> = {};
