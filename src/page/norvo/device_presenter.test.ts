@@ -22,6 +22,7 @@ import { ToastUtil } from '../../utils/toast_util';
 import { captureLog } from '../../../test/support/log_capture';
 import { presentLink, TRANSFER_LIMIT_MS } from './device_presenter';
 import { TunerLogic } from './tuner/tuner_logic';
+import { seededRandom } from '../../sim/unit_frames';
 
 const logs = captureLog();
 
@@ -172,6 +173,7 @@ const tuner = [...effect, Routes.norvoTuner];
 
 describe('the link, as the screens show it', () => {
   it.each<[string, Case]>([
+    ['nothing announced: nothing shown', { pages: settings, act: () => {}, shows: {} }],
     [
       'location off: a dialog asks to open the location settings',
       { pages: device, act: (s) => s.ble.events.emit('scanBlocked', 'locationOff'), shows: { dialog: 'openLocationPermissionTips' } },
@@ -260,6 +262,23 @@ describe('the link, as the screens show it', () => {
     }),
   );
 
+  it.each<[string, string[], boolean]>([
+    ['a rename whose unit is never seen, given up at the guard', ['reconnecting+', 'idle'], false],
+    ['a rename whose unit was found, before the version answer', ['reconnecting+', 'connecting', 'syncing'], true],
+    ['the version answered, start-up answers still coming', ['connecting', 'syncing', 'loading'], false],
+    ['a factory reset answered', ['ready', 'resetting', 'ready'], false],
+    ['a lost link during a reset, reconnecting by itself', ['resetting', 'idle', 'reconnecting', 'connecting'], true],
+    ['the unit let go with the overlay held a moment', ['ready', 'leaving', 'idle'], false],
+  ])('the loading overlay after %s: shown %s', (_name, phases, overlay) =>
+    run({
+      pages: effect,
+      act: (s) => {
+        for (const p of phases) s.phase(p.replace('+', '') as LinkPhase, p.endsWith('+'));
+      },
+      shows: { overlay },
+    }),
+  );
+
   it.each<[LinkPhase, boolean]>([
     ['idle', false],
     ['reconnecting', false],
@@ -311,7 +330,22 @@ describe('the unit, as the screens show it', () => {
         shows: { tunerReading: [0, 0, 0] },
       },
     ],
+    [
+      '… and with the tuner page under the settings page, brings the tuner page back on top',
+      { pages: [...tuner, Routes.norvoSetting], act: (s) => emit(s, 'tunerByUnit', true), shows: { route: Routes.norvoTuner, tunerReading: [0, 0, 0] } },
+    ],
     ['tuning stopped on the unit closes the tuner page, without telling the unit', { pages: tuner, act: (s) => emit(s, 'tunerByUnit', false), shows: { route: Routes.norvoEffect } }],
+    [
+      '… also with a dialog above it: the tuner page itself goes, the question stays',
+      {
+        pages: tuner,
+        act: (s) => {
+          void s.ble.prompts.confirmDisconnect();
+          emit(s, 'tunerByUnit', false);
+        },
+        shows: { route: Routes.norvoEffect, dialog: 'confirmDisconnectDevice' },
+      },
+    ],
     [
       '… with the transfer page above it, both close and the tuner tells the unit it leaves',
       {
@@ -378,6 +412,7 @@ describe('the unit, as the screens show it', () => {
       },
     ],
     ['a lost link on the device page leaves it as it is', { pages: device, act: (s) => emit(s, 'connectionLost', undefined), shows: {} }],
+    ['… also with the settings page above it (no effect page to go back to)', { pages: [Routes.norvoMain, Routes.norvoSetting], act: (s) => emit(s, 'connectionLost', undefined), shows: {} }],
     ['a factory reset done: the toast "settingResetDone"', { pages: settings, act: (s) => emit(s, 'resetAnswered', true), shows: { toasts: ['settingResetDone'] } }],
     ['a factory reset refused by the unit: no toast', { pages: settings, act: (s) => emit(s, 'resetAnswered', false), shows: {} }],
     ['no version answer: the toast "bleVersionFailed"', { pages: device, act: (s) => emit(s, 'versionFailed', undefined), shows: { toasts: ['bleVersionFailed'] } }],
@@ -421,4 +456,43 @@ describe('the unit, as the screens show it', () => {
     ],
     ['the unit came back without a tuner page: nothing', { pages: effect, act: (s) => emit(s, 'synced', undefined), shows: {} }],
   ])('%s', (_name, c) => run(c));
+});
+
+describe('any run of events', () => {
+  it('leaves a screen a user can act on, and never throws', async () => {
+    const rnd = seededRandom(2112);
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
+    const phases: LinkPhase[] = ['idle', 'reconnecting', 'connecting', 'syncing', 'loading', 'ready', 'resetting', 'leaving'];
+    const stacks = [device, effect, settings, tuner, [...tuner, Routes.norvoSetting]];
+    const events: ((s: Screens) => void)[] = [
+      (s) => s.phase(pick(phases), rnd() < 0.5),
+      (s) => s.ble.events.emit('scanBlocked', pick(['locationOff', 'permissionDenied', 'bluetoothOff', 'bluetoothMissing'] as const)),
+      (s) => s.norvo.dispatcher.events.emit('tunerByUnit', rnd() < 0.5),
+      (s) => s.norvo.dispatcher.events.emit('tunerReading', [Math.floor(rnd() * 12), 1, 5]),
+      (s) => s.norvo.dispatcher.events.emit('transfer', rnd() < 0.6),
+      (s) => s.norvo.dispatcher.events.emit('connectionLost', undefined),
+      (s) => s.norvo.dispatcher.events.emit('remoteDisconnect', undefined),
+      (s) => s.norvo.dispatcher.events.emit('editsLost', undefined),
+      (s) => s.norvo.dispatcher.events.emit('synced', undefined),
+      (s) => s.norvo.dispatcher.events.emit('resetAnswered', rnd() < 0.5),
+    ];
+    for (let round = 0; round < 40; round++) {
+      nav.reset();
+      defineAppRoutes({ startDevice: () => {} });
+      void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
+      openPages(pick(stacks));
+      for (let i = 0; i < 25; i++) {
+        pick(events)(screens);
+        if (rnd() < 0.2) await screens.advance(Math.floor(rnd() * 4000));
+        if (dialogOnTop() && rnd() < 0.5) await screens.answer(pick([true, false, undefined]));
+      }
+      // Once the unit is back and ready, with no transfer and no question left, nothing blocks.
+      screens.phase('ready');
+      screens.norvo.dispatcher.events.emit('transfer', false);
+      while (dialogOnTop()) await screens.answer(undefined);
+      const now = shown();
+      expect({ overlay: now.overlay, transfer: now.transfer, dialog: now.dialog }).toEqual({ overlay: false, transfer: false, dialog: null });
+      expect(nav.stack[0]?.name).toBe(Routes.main);
+    }
+  });
 });
