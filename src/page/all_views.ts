@@ -24,6 +24,8 @@ function loadDeviceModules(): Promise<unknown> {
     import('../components/norvo_effect_fx_item_view'),
     import('../librarian/librarian_page'),
     import('../tones/tone_library_page'),
+    import('../tones/setlist_page'),
+    import('../tones/stage_page'),
   ]);
 }
 
@@ -45,6 +47,10 @@ const DEVICE_VIEWS = [
   'ToneLibraryPage',
   'ToneSaveDialog',
   'ToneSheet',
+  'SetlistsPage',
+  'SetlistPage',
+  'SetlistTonePicker',
+  'StagePage',
 ] as const;
 
 const loaded = new Map<string, ComponentType<RouteViewProps>>();

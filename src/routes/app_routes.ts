@@ -7,6 +7,7 @@ import { EffectLogic } from '../page/norvo/effect/effect_logic';
 import { TunerLogic } from '../page/norvo/tuner/tuner_logic';
 import { SettingLogic } from '../page/norvo/setting/setting_logic';
 import { LibrarianLogic } from '../librarian/librarian_logic';
+import { buildStage } from '../tones/stage_route';
 
 export { Routes } from './route_names';
 
@@ -44,6 +45,9 @@ export const RouteGet = {
     { name: Routes.norvoSetting, view: 'SettingPage', build: () => void registry.put(new SettingLogic()) },
     { name: Routes.norvoPresets, view: 'PresetsPage', build: () => void registry.put(new LibrarianLogic()) },
     { name: Routes.norvoTones, view: 'ToneLibraryPage' },
+    { name: Routes.norvoSetlists, view: 'SetlistsPage' },
+    { name: Routes.norvoSetlist, view: 'SetlistPage' },
+    { name: Routes.norvoStage, view: 'StagePage', transition: 'fade', build: buildStage },
   ] as NamedRoute[],
   get getPages(): NamedRoute[] {
     return [...RouteGet.mainPages, ...RouteGet.norvoPages];

@@ -8,4 +8,7 @@ export const Routes = {
   norvoSetting: '/norvoSetting',
   norvoPresets: '/norvoPresets',
   norvoTones: '/norvoTones',
+  norvoSetlists: '/norvoSetlists',
+  norvoSetlist: '/norvoSetlist',
+  norvoStage: '/norvoStage',
 } as const;

@@ -190,7 +190,7 @@ export function ToneLibraryPage(_: RouteViewProps) {
   };
   const status = !library.ready ? (library.openFailure ?? tr('toneLoading')) : library.tones.length === 0 ? tr('toneEmpty') : shown.length === 0 ? tr('toneNoMatch') : fill('toneCount', { shown: shown.length, total: library.tones.length });
   return (
-    <PageFrame title={tr('toneLibrary')}>
+    <PageFrame title={tr('toneLibrary')} action={<Pill text={tr('setlists')} onTap={() => void nav.push(Routes.norvoSetlists)} style={{ height: h(32) }} />}>
       <div style={{ flexShrink: 0, display: 'flex', flexDirection: 'column', gap: h(8), padding: `${h(10)}px ${w(12)}px` }}>
         <div className="text-field" style={{ borderRadius: r(8) }}>
           <input type="search" aria-label={tr('toneSearch')} aria-describedby={countId} placeholder={tr('toneSearch')} autoComplete="off" spellCheck={false} data-autofocus value={library.query.text} onChange={(e) => library.setQuery({ text: e.currentTarget.value })} style={fieldStyle} />

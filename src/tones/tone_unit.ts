@@ -4,7 +4,9 @@
  * and, beside it, the sound being played and when it changes. Playing a tone is the seven module
  * writes; it counts as played once the unit has echoed every module as sent.
  */
+import { Ble } from '../ble/ble';
 import { Ids } from '../manager/norvo/get_builder_ids';
+import { registry } from '../routes/registry';
 import type { Norvo } from '../manager/norvo/norvo_manager';
 import { presetEditMark } from '../librarian/edit_mark';
 import { NorvoLibrarianUnit } from '../librarian/norvo_librarian_unit';
@@ -19,7 +21,7 @@ export interface ToneUnit extends LibrarianUnit {
   presetName(): string;
   /** Called on every change of the sound or the preset; returns the undo. */
   onSound(listener: () => void): () => void;
-  /** Called on every change of the link; returns the undo. */
+  /** Called on every change of the link or of its phase; returns the undo. */
   onLink(listener: () => void): () => void;
   /** The current sound came from a library tone of this name (shown on the preset bar). */
   markTone(name: string): void;
@@ -45,7 +47,11 @@ export class NorvoToneUnit extends NorvoLibrarianUnit implements ToneUnit {
   }
 
   onLink(listener: () => void): () => void {
-    return this.owner.listenId(Ids.refreshBleState, listener);
+    // The unit is connected before it is ready: the link's phase says when it takes steps again.
+    const undos = [this.owner.listenId(Ids.refreshBleState, listener)];
+    const ble = registry.maybeFind(Ble);
+    if (ble) undos.push(ble.events.on('phase', listener));
+    return () => undos.forEach((undo) => undo());
   }
 
   markTone(name: string): void {

@@ -16,6 +16,7 @@ import { clock, type TimerHandle } from '../../utils/clock';
 import { LoadingUtil } from '../../utils/loading_util';
 import { ToastUtil } from '../../utils/toast_util';
 import { EffectLogic } from './effect/effect_logic';
+import { StagePlayer } from '../../tones/stage_player';
 import { TunerLogic } from './tuner/tuner_logic';
 
 /** The transfer page blocks the screen; a transfer whose end is never heard stops blocking it. */
@@ -84,8 +85,10 @@ export function presentDevice(norvo: Norvo): () => void {
     }),
     d.events.on('connectionLost', () => {
       closeTransfer();
-      // What lies above the effect page belongs to the unit that is gone.
-      if (registry.isRegistered(EffectLogic)) nav.popUntil(Routes.norvoEffect);
+      // What lies above the effect page belongs to the unit that is gone; the stage view stays,
+      // shows the loss and waits for the unit to come back.
+      if (registry.isRegistered(StagePlayer)) nav.popUntil(Routes.norvoStage);
+      else if (registry.isRegistered(EffectLogic)) nav.popUntil(Routes.norvoEffect);
     }),
     d.events.on('resetAnswered', (ok) => {
       if (ok) ToastUtil.showToast(tr('settingResetDone'));

@@ -17,6 +17,7 @@ import { h, r, sp, w } from '../../../utils/screen_util';
 import { NorvoBasePage } from '../base/norvo_base_page';
 import { DEVICE_NAME_PREFIX } from '../../../model/unit_facts';
 import { RENAME_MAX_LENGTH, SettingLogic, type Rgb } from './setting_logic';
+import { MidiSettings } from '../../../tones/midi_settings';
 import { ACCENT_RGB, DISABLED_GREY } from '../../../res/colors';
 
 const ACCENT: Rgb = ACCENT_RGB;
@@ -226,6 +227,7 @@ function SettingContent({ logic }: { logic: SettingLogic }) {
       <NorvoSettingItemView title={tr('settingFirmwareVersion')} trailing={<ValueText text={gs.firmwareVersion} />} />
       <NorvoSettingItemView title={tr('settingReset')} showArrow onTap={() => void logic.resetToFactory()} />
       <NorvoSettingItemView title={tr('settingSendDiagnostics')} showArrow onTap={() => void logic.sendDiagnostics()} />
+      <NorvoSettingItemView title={tr('settingMidiTitle')} showArrow expandable content={<MidiSettings />} />
     </div>
   );
 }
