@@ -108,3 +108,42 @@ test('a backup of the unit comes in as forty tones; a deleted tone can be taken 
   await page.getByRole('button', { name: 'Undo' }).click();
   await expect(page.getByText('40 of 40 tones')).toBeVisible();
 });
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the tone library, its save dialog, the setlists and the stage view are Chinese and axe clean', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.first_show', 'true');
+      localStorage.setItem('CapacitorStorage.languageIndex', '1');
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: /^ORB系列/ }).click();
+    await page.getByRole('button', { name: '搜索设备' }).click();
+    await page.getByRole('listitem').filter({ hasText: '-700' }).click();
+    await page.getByRole('button', { name: 'ORB-700' }).click({ timeout: 10_000 });
+    await expect(presetBar(page)).toContainText('Clean');
+    await page.getByRole('button', { name: '将当前音色存入音色库' }).click();
+    await expect(dialog(page)).toContainText('存入音色库');
+    await expectAxeClean(page, 'save to library (zh)');
+    await dialog(page).getByLabel('名称').fill('Clean');
+    await dialog(page).getByRole('button', { name: '保存' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '已将“Clean”存入音色库。' })).toBeVisible();
+    await page.getByRole('button', { name: '音色库', exact: true }).click();
+    await expect(page.getByRole('heading', { name: '音色库' })).toBeVisible();
+    await expect(page.getByText('1 / 1 个音色')).toBeVisible();
+    await expectAxeClean(page, 'tone library (zh)');
+    await page.getByRole('button', { name: '歌单', exact: true }).click();
+    await page.getByRole('button', { name: '新建歌单' }).click();
+    await expect(page.getByRole('heading', { name: '歌单 1' })).toBeVisible();
+    await transitionsDone(page);
+    await page.getByRole('button', { name: '添加音色' }).click();
+    await dialog(page).getByRole('button', { name: 'Clean' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expectAxeClean(page, 'setlist (zh)');
+    await page.getByRole('button', { name: '开始演出' }).click();
+    await expect(page.locator('[data-stage]').getByRole('heading', { level: 1 })).toHaveText('Clean');
+    await expect(page.getByText('歌单结束')).toBeVisible();
+    await expectAxeClean(page, 'stage view (zh)');
+  });
+});
