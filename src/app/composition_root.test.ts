@@ -4,6 +4,7 @@ import { Ble } from '../ble/ble';
 import { Norvo } from '../manager/norvo/norvo_manager';
 import { presetFiles, setPresetFiles } from '../platform/preset_files';
 import { platformServices } from '../platform/services';
+import { toneStore } from '../tones/tone_services';
 import { Routes } from '../routes/app_routes';
 import { nav } from '../routes/navigator';
 import { registry } from '../routes/registry';
@@ -31,6 +32,7 @@ describe('the composition root', () => {
     const { store, platform, backend } = await composeApp({ onWebExit: () => {} });
     expect(platformServices()).toEqual({ central: backend.central, location: backend.location, store, platform });
     expect(() => presetFiles()).not.toThrow();
+    await expect(toneStore()).resolves.toHaveProperty('findTones');
   });
 
   it('registers the link at the initial binding and the device layer with the welcome page, each followed by the screens', async () => {

@@ -1,7 +1,7 @@
 /**
  * Where the app is put together, in the order it starts: the phone's services (key-value store,
- * platform, the BLE backend with its location service, the librarian's files), the route table
- * with what it must be handed, and the two registration points of the link and the device layer.
+ * platform, the BLE backend with its location service, the librarian's files, the tone library's
+ * store), the route table with what it must be handed, and the two registration points of the link and the device layer.
  * Nothing below this file picks an adapter or creates a controller that lives for the run.
  *
  *   main()                     src/main.tsx: composeApp, then the start-up steps and the app root
@@ -19,6 +19,7 @@ import { CapacitorPlatform } from '../platform/capacitor/capacitor_platform';
 import { switchBackend } from '../platform/backend_choice';
 import { setPresetFiles, type PresetFiles } from '../platform/preset_files';
 import { setPlatformServices } from '../platform/services';
+import { setToneStore } from '../tones/tone_services';
 import { defineAppRoutes } from '../routes/app_routes';
 import { createBleBackend, type BleBackend } from './ble_backend';
 import { registerDevice, registerLink } from './device_wiring';
@@ -42,6 +43,8 @@ export async function composeApp(hooks: ShellHooks): Promise<ComposedApp> {
   const backend = await createBleBackend({ onWebNotice: tellWebBluetoothMissing });
   setPlatformServices({ central: backend.central, location: backend.location, store, platform });
   setPresetFiles(platformPresetFiles());
+  // IndexedDB on every platform for now; Dexie is fetched with the library's first use.
+  setToneStore(() => import('../tones/dexie_tone_store').then((m) => new m.DexieToneStore()));
   // The initial binding makes the link; the device layer, made as the welcome page is built, is
   // handed that link.
   let link: Ble | null = null;

@@ -1,16 +1,23 @@
 import type { ToneStore } from './tone_store';
 
-let current: ToneStore | null = null;
+let make: (() => Promise<ToneStore>) | null = null;
+let current: Promise<ToneStore> | null = null;
 
-/** Tests (and a phone build with a store of its own) set one; otherwise IndexedDB's is made on first use. */
-export function setToneStore(store: ToneStore | null): void {
-  current = store;
+/**
+ * Set once by the composition root: how the run's tone store is made (IndexedDB through Dexie;
+ * a phone build could hand a native SQLite store here). Made on first use; null forgets it.
+ */
+export function setToneStore(factory: (() => Promise<ToneStore>) | null): void {
+  make = factory;
+  current = null;
 }
 
-/** The run's one tone store. Dexie is fetched only when the library is first used. */
-export async function toneStore(): Promise<ToneStore> {
-  if (current) return current;
-  const { DexieToneStore } = await import('./dexie_tone_store');
-  current ??= new DexieToneStore();
+/** The run's one tone store; a failed making is tried again by the next call. */
+export function toneStore(): Promise<ToneStore> {
+  if (!make) return Promise.reject(new Error('the tone store is not set'));
+  current ??= make().catch((e: unknown) => {
+    current = null;
+    throw e;
+  });
   return current;
 }

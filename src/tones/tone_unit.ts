@@ -4,9 +4,7 @@
  * and, beside it, the sound being played and when it changes. Playing a tone is the seven module
  * writes; it counts as played once the unit has echoed every module as sent.
  */
-import { Ble } from '../ble/ble';
 import { Ids } from '../manager/norvo/get_builder_ids';
-import { registry } from '../routes/registry';
 import type { Norvo } from '../manager/norvo/norvo_manager';
 import { presetEditMark } from '../librarian/edit_mark';
 import { NorvoLibrarianUnit } from '../librarian/norvo_librarian_unit';
@@ -48,9 +46,7 @@ export class NorvoToneUnit extends NorvoLibrarianUnit implements ToneUnit {
 
   onLink(listener: () => void): () => void {
     // The unit is connected before it is ready: the link's phase says when it takes steps again.
-    const undos = [this.owner.listenId(Ids.refreshBleState, listener)];
-    const ble = registry.maybeFind(Ble);
-    if (ble) undos.push(ble.events.on('phase', listener));
+    const undos = [this.owner.listenId(Ids.refreshBleState, listener), this.owner.link.events.on('phase', listener)];
     return () => undos.forEach((undo) => undo());
   }
 
