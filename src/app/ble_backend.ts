@@ -6,7 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { BleCentral, LocationService } from '../platform/ble_central';
 import type { SimulatedUnit } from '../sim/simulated_unit';
-import { createCapacitorBle } from '../platform/capacitor/ble_central_adapter';
+import { createCapacitorBle, type AppLifecycle } from '../platform/capacitor/ble_central_adapter';
 import { DEMO_IN_BUILD, pickBackend, type BackendKind } from '../platform/backend_choice';
 import { createWebBle } from '../platform/web/create_web_ble';
 import type { WebScanNotice } from '../platform/web/web_ble_central';
@@ -24,6 +24,8 @@ export interface BleBackend {
 export interface BleBackendOptions {
   /** What a browser scan tells the user (Web Bluetooth missing). */
   onWebNotice?: (what: WebScanNotice) => void;
+  /** The app coming back from the background: the phone's central checks its links then. */
+  lifecycle?: AppLifecycle;
 }
 
 export async function createBleBackend(opts: BleBackendOptions = {}): Promise<BleBackend> {
@@ -33,7 +35,7 @@ export async function createBleBackend(opts: BleBackendOptions = {}): Promise<Bl
   const phoneBuild = import.meta.env.VITE_BLE_BACKEND === 'phone';
   if (phoneBuild || pick.kind === 'real' || !DEMO_IN_BUILD) {
     if (Capacitor.isNativePlatform()) {
-      const { central, location } = createCapacitorBle();
+      const { central, location } = createCapacitorBle(opts.lifecycle);
       return { kind: 'real', central, location, demoUnits: [], mountControl: async () => {} };
     }
     const { central, location } = createWebBle(opts.onWebNotice ?? (() => {}));

@@ -40,7 +40,7 @@ export interface ComposedApp {
 export async function composeApp(hooks: ShellHooks): Promise<ComposedApp> {
   const store = new CapacitorKeyValueStore();
   const platform = new CapacitorPlatform({ onWebExit: hooks.onWebExit });
-  const backend = await createBleBackend({ onWebNotice: tellWebBluetoothMissing });
+  const backend = await createBleBackend({ onWebNotice: tellWebBluetoothMissing, lifecycle: platform });
   setPlatformServices({ central: backend.central, location: backend.location, store, platform });
   setPresetFiles(platformPresetFiles());
   // IndexedDB on every platform for now; Dexie is fetched with the library's first use.

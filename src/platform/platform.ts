@@ -20,4 +20,10 @@ export interface Platform {
    * the last screen.
    */
   onSystemBack(handler: () => boolean | void): () => void;
+  /**
+   * Registers a handler of the app coming back to the foreground after a pause (a phone woken,
+   * the app switched back to, a browser tab shown again); returns an undo. What happened
+   * meanwhile may not have been reported: the handler checks.
+   */
+  onResume(handler: () => void): () => void;
 }

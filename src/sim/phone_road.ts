@@ -6,7 +6,7 @@ import { numbersToDataView } from '@capacitor-community/bluetooth-le';
 import { registerDevice, registerLink } from '../app/device_wiring';
 import type { Ble } from '../ble/ble';
 import type { Norvo } from '../manager/norvo/norvo_manager';
-import { CapacitorBleCentral, CapacitorLocationService, fullUuid, type AppLifecycle } from '../platform/capacitor/ble_central_adapter';
+import { CapacitorBleCentral, CapacitorLocationService, fullUuid } from '../platform/capacitor/ble_central_adapter';
 import { FakePlugin } from '../platform/capacitor/testing/fake_ble_plugin';
 import { MemoryKeyValueStore } from '../platform/memory/memory_key_value_store';
 import { MemoryPlatform } from '../platform/memory/memory_platform';
@@ -90,9 +90,8 @@ export interface PhoneRoad {
 export function setUpPhoneRoad(platform: 'android' | 'ios' = 'android'): PhoneRoad {
   const unit = new SimulatedUnit({ name: 'ORB-700', remoteId: 'C4:00:00:00:00:01', seed: 5 });
   const plugin = new UnitPlugin(unit);
-  let resumeHandler: () => void = () => {};
-  const lifecycle: AppLifecycle = { onResume: (h) => (resumeHandler = h) };
-  const central = new CapacitorBleCentral(plugin, platform, lifecycle);
+  const phone = new MemoryPlatform();
+  const central = new CapacitorBleCentral(plugin, platform, phone);
   nav.reset();
   registry.reset();
   ToastUtil.reset();
@@ -102,7 +101,7 @@ export function setUpPhoneRoad(platform: 'android' | 'ios' = 'android'): PhoneRo
     central,
     location: new CapacitorLocationService(plugin, platform),
     store: new MemoryKeyValueStore(),
-    platform: new MemoryPlatform(),
+    platform: phone,
   });
   void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
   void nav.open({ name: Routes.norvoMain, kind: 'page', view: 'NorvoMainPage' });
@@ -115,7 +114,7 @@ export function setUpPhoneRoad(platform: 'android' | 'ios' = 'android'): PhoneRo
     ble,
     norvo,
     unit,
-    resume: () => resumeHandler(),
+    resume: () => phone.resume(),
     toasts: () => ToastUtil.current().map((t) => t.text),
     dialog: () => dialogEntry()?.args as { message: string; confirmText?: string } | undefined,
     answerDialog: (value) => {

@@ -39,7 +39,19 @@ interface Peripheral {
   address: string;
   name: string;
   unit?: SimulatedUnit;
+  gatt: UnitGatt;
 }
+
+/** What the unit's GATT table holds: a unit can lack its service, or the descriptor notifications need. */
+export interface UnitGatt {
+  /** The FFF0 service with FFF1 (default true). */
+  service?: boolean;
+  /** FFF1's CCCD descriptor, without which notifications cannot start (default true). */
+  notifications?: boolean;
+}
+
+/** The status the emulated radio answers a refused connection with (0x3e: connection failed to be established). */
+const CONNECTION_FAILED = 0x3e;
 
 /** One emulated adapter with the demo unit (and any bystanders), for one browser. */
 export class EmulatedRadio {
@@ -53,6 +65,10 @@ export class EmulatedRadio {
   private page: Page | null = null;
   private answer: 'pick' | 'cancel' = 'pick';
   private readonly peripherals: Peripheral[] = [];
+  /** Connection attempts the radio refuses until then (ms since the epoch); 0: none refused. */
+  private refuseUntil = 0;
+  /** Connection attempts the radio saw, refused or not. */
+  connectionAttempts = 0;
 
   private constructor(private readonly bt: CDPSession) {}
 
@@ -87,16 +103,22 @@ export class EmulatedRadio {
     await this.bt.detach().catch(() => {});
   }
 
-  /** The unit: advertises under its name with the FFF0 service. */
-  async addUnit(unit: SimulatedUnit, address = '0C:DE:E2:70:00:01'): Promise<void> {
-    this.peripherals.push({ address, name: unit.name, unit });
-    await this.bt.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address, name: unit.name, manufacturerData: [], knownServiceUuids: [FFF0] });
+  /** The unit: advertises under its name with the FFF0 service (unless its GATT table lacks it). */
+  async addUnit(unit: SimulatedUnit, address = '0C:DE:E2:70:00:01', gatt: UnitGatt = {}): Promise<void> {
+    this.peripherals.push({ address, name: unit.name, unit, gatt });
+    const known = gatt.service === false ? [] : [FFF0];
+    await this.bt.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address, name: unit.name, manufacturerData: [], knownServiceUuids: known });
     await this.addServices(address);
+  }
+
+  /** The radio refuses every connection for `ms` from now (the unit away, or a refusing radio). */
+  refuseConnections(ms: number): void {
+    this.refuseUntil = Date.now() + ms;
   }
 
   /** A device of another name in range. */
   async addBystander(name: string, address: string): Promise<void> {
-    this.peripherals.push({ address, name });
+    this.peripherals.push({ address, name, gatt: { service: false } });
     await this.bt.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address, name, manufacturerData: [], knownServiceUuids: [] });
   }
 
@@ -137,9 +159,9 @@ export class EmulatedRadio {
         address: p.address,
         name: p.name,
         manufacturerData: [],
-        knownServiceUuids: p.unit ? [FFF0] : [],
+        knownServiceUuids: p.gatt.service === false ? [] : [FFF0],
       });
-      if (p.unit) await this.addServices(p.address);
+      await this.addServices(p.address);
     }
   }
 
@@ -158,17 +180,25 @@ export class EmulatedRadio {
   }
 
   private async addServices(address: string): Promise<void> {
+    const gatt = this.peripherals.find((x) => x.address === address)?.gatt ?? {};
+    if (gatt.service === false) return;
     const { serviceId } = await this.bt.send('BluetoothEmulation.addService', { address, serviceUuid: FFF0 });
     const { characteristicId } = await this.bt.send('BluetoothEmulation.addCharacteristic', {
       serviceId,
       characteristicUuid: FFF1,
       properties: { write: true, notify: true, read: true },
     });
+    if (gatt.notifications === false) return;
     await this.bt.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
   }
 
   private async onGatt(e: { address: string; type: 'connection' | 'discovery' }): Promise<void> {
     const p = this.peripherals.find((x) => x.address === e.address);
+    if (e.type === 'connection') this.connectionAttempts++;
+    if (e.type === 'connection' && Date.now() < this.refuseUntil) {
+      await this.bt.send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: CONNECTION_FAILED });
+      return;
+    }
     if (e.type === 'connection' && p?.unit) {
       this.outbox = [];
       p.unit.attach({ send: (frame) => this.send(frame), drop: () => void this.dropLink(p.address) });

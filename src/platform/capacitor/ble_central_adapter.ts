@@ -2,7 +2,6 @@
 // object is injected so that the adapter's own logic (result lists, UUID forms, state streams,
 // retries, permissions) runs in Node against a fake of it.
 import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
 import {
   BleClient,
   dataViewToNumbers,
@@ -81,9 +80,9 @@ function isPermissionRefusal(e: unknown): boolean {
   return /permission/i.test(errorText(e));
 }
 
-/** The app going to the background and coming back (`@capacitor/app`'s pause and resume). */
+/** The app coming back from the background (the platform's `onResume`). */
 export interface AppLifecycle {
-  onResume(handler: () => void): void;
+  onResume(handler: () => void): unknown;
 }
 
 /**
@@ -456,15 +455,10 @@ export class CapacitorLocationService implements LocationService {
 }
 
 /** The real central and location service of the phone (or of a browser with Web Bluetooth). */
-export function createCapacitorBle(): { central: CapacitorBleCentral; location: CapacitorLocationService } {
+export function createCapacitorBle(lifecycle?: AppLifecycle): { central: CapacitorBleCentral; location: CapacitorLocationService } {
   const platform = Capacitor.getPlatform();
-  const lifecycle: AppLifecycle = {
-    onResume: (handler) => {
-      void App.addListener('resume', handler).catch((e: unknown) => log(e));
-    },
-  };
   return {
-    central: new CapacitorBleCentral(BleClient, platform, Capacitor.isNativePlatform() ? lifecycle : undefined),
+    central: new CapacitorBleCentral(BleClient, platform, lifecycle),
     location: new CapacitorLocationService(BleClient, platform),
   };
 }

@@ -124,4 +124,34 @@ export class CapacitorPlatform implements Platform {
       void handle?.remove();
     };
   }
+
+  onResume(handler: () => void): () => void {
+    let removed = false;
+    let handle: { remove(): Promise<void> } | null = null;
+    if (this.native) {
+      App.addListener('resume', handler).then(
+        (h) => {
+          if (removed) void h.remove();
+          else handle = h;
+        },
+        (e: unknown) => log('resume unavailable:', e),
+      );
+      return () => {
+        removed = true;
+        void handle?.remove();
+      };
+    }
+    // A browser tab shown again after it was hidden.
+    const doc = globalThis.document as Document | undefined;
+    let hidden = doc?.visibilityState === 'hidden';
+    const onVisibility = () => {
+      if (doc?.visibilityState === 'hidden') hidden = true;
+      else if (hidden) {
+        hidden = false;
+        handler();
+      }
+    };
+    doc?.addEventListener('visibilitychange', onVisibility);
+    return () => doc?.removeEventListener('visibilitychange', onVisibility);
+  }
 }

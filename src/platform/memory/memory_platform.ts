@@ -11,6 +11,7 @@ export class MemoryPlatform implements Platform {
   portraitLocked = false;
   textZoomFixed = false;
   private backHandlers = new Set<() => boolean | void>();
+  private resumeHandlers = new Set<() => void>();
 
   async appVersion(): Promise<string> {
     if (this.version === null) throw new Error('package information unavailable');
@@ -40,6 +41,14 @@ export class MemoryPlatform implements Platform {
   onSystemBack(handler: () => boolean | void): () => void {
     this.backHandlers.add(handler);
     return () => this.backHandlers.delete(handler);
+  }
+  onResume(handler: () => void): () => void {
+    this.resumeHandlers.add(handler);
+    return () => this.resumeHandlers.delete(handler);
+  }
+  /** Test hook: the app comes back from the background. */
+  resume(): void {
+    for (const h of [...this.resumeHandlers]) h();
   }
   /** Test hook: the user pressed the system back button. */
   pressBack(): void {
