@@ -11,6 +11,7 @@ import { buildFrame, framePayload } from './ble_parse_helper';
 import { ConnectionLifecycle } from './connection_lifecycle';
 import { isSession, PhaseKeeper, type LinkPhase, type PhaseState } from './connection_phase';
 import { FrameReassembler } from './frame_reassembler';
+import { Reconnection } from './reconnection';
 import { Scanner } from './scanner';
 import { decimalList, guarded, splitWrite, WriteQueue } from './write_queue';
 import {
@@ -232,6 +233,16 @@ export class Ble extends Controller {
    */
   sessionFailed(): Promise<void> {
     return this.lifecycle.sessionFailed();
+  }
+
+  /** Looks for the remembered unit again now, for a whole reconnection window (the banner's tap). */
+  reconnect(): void {
+    this.lifecycle.reconnectNow();
+  }
+
+  /** Whether a unit is remembered, which `reconnect` would look for. */
+  get hasRememberedUnit(): boolean {
+    return Reconnection.remembered() !== null;
   }
 
   /**

@@ -1,7 +1,7 @@
-import type { BleCentral, BleCharacteristic, BleDeviceHandle, ConnectionState, Subscription } from '../platform/ble_central';
+import { connectFailureOf, type BleCentral, type BleCharacteristic, type BleDeviceHandle, type ConnectionState, type Subscription } from '../platform/ble_central';
 import { clock, delay, type TimerHandle } from '../utils/clock';
 import { log } from '../utils/log';
-import { AFTER_SCAN_STOP_MS, cancelQuietly, CONNECT_TIMEOUT_MS, FFF1_UUID, REQUESTED_MTU } from './link_types';
+import { AFTER_SCAN_STOP_MS, cancelQuietly, CONNECT_TIMEOUT_MS, FFF1_UUID, REQUESTED_MTU, SetUpError, type LinkFailure } from './link_types';
 
 /** What one attempt needs of the link it works for. */
 export interface AttemptHost {
@@ -23,10 +23,11 @@ export interface AttemptHost {
 }
 
 /**
- * How an attempt ended: the radio refused (or timed out); another attempt or a tear-down took
- * over; the unit connected but could not be set up; or it is set up and notifying.
+ * How an attempt ended: another attempt or a tear-down took over; the radio connection failed
+ * (refused, timed out, Bluetooth off); the unit connected but could not be set up (with why); or
+ * it is set up and notifying.
  */
-export type AttemptOutcome = 'refused' | 'abandoned' | 'setupFailed' | { notify: Subscription };
+export type AttemptOutcome = 'abandoned' | { radioFailed: LinkFailure } | { setupFailed: LinkFailure } | { notify: Subscription };
 
 /** The unit's FFF1 characteristic: of several, the one found last; null when it has none. */
 export async function discoverServices(central: BleCentral, device: BleDeviceHandle): Promise<BleCharacteristic | null> {
@@ -51,13 +52,17 @@ export async function subscribeNotify(
   characteristic: BleCharacteristic,
   onBytes: (bytes: number[]) => void,
 ): Promise<Subscription> {
-  await characteristic.setNotifyValue(true);
+  try {
+    await characteristic.setNotifyValue(true);
+  } catch (e) {
+    throw new SetUpError('notifyRefused', e);
+  }
   const subscription = characteristic.onValueReceived.listen(onBytes);
   try {
     await central.requestMtu(device, REQUESTED_MTU);
   } catch (e) {
     await subscription.cancel();
-    throw e;
+    throw new SetUpError('mtuRefused', e);
   }
   return subscription;
 }
@@ -89,8 +94,8 @@ export class ConnectionAttempt {
       if (await this.host.stopScanning()) await delay(AFTER_SCAN_STOP_MS);
       if (this.abandoned) return 'abandoned';
       await central.connect(device, CONNECT_TIMEOUT_MS);
-    } catch {
-      return this.abandoned ? 'abandoned' : 'refused';
+    } catch (e) {
+      return this.abandoned ? 'abandoned' : { radioFailed: connectFailureOf(e) };
     }
     if (this.abandoned) {
       // Lost the race: only this attempt's own radio link goes, never the winner's.
@@ -100,9 +105,15 @@ export class ConnectionAttempt {
     this.host.linked(device);
     this.setListenForDevice();
     try {
-      const found = await discoverServices(central, device);
+      let found: BleCharacteristic | null;
+      try {
+        found = await discoverServices(central, device);
+      } catch (e) {
+        // A browser refuses to list a service the page may not use: the unit has no FFF0.
+        throw new SetUpError('notAUnit', e);
+      }
       if (this.abandoned) return 'abandoned';
-      if (!found) throw new Error(`no ${FFF1_UUID} characteristic`);
+      if (!found) throw new SetUpError('notAUnit', `no ${FFF1_UUID} characteristic`);
       this.host.found(found);
       const notify = await subscribeNotify(central, device, found, (bytes) => this.host.received(found, bytes));
       if (this.abandoned) {
@@ -111,14 +122,16 @@ export class ConnectionAttempt {
       }
       if (!this.host.isLinked(device)) {
         await notify.cancel();
-        throw new Error('connection lost while setting up');
+        throw new SetUpError('lostDuringSetUp', 'connection lost while setting up');
       }
       this.setUp = true;
       return { notify };
     } catch (e) {
       if (this.abandoned) return 'abandoned';
       log(e);
-      return 'setupFailed';
+      // A step that failed because the link went meanwhile failed for that reason.
+      const lost = !this.host.isLinked(device);
+      return { setupFailed: lost ? 'lostDuringSetUp' : e instanceof SetUpError ? e.failure : 'refused' };
     }
   }
 

@@ -17,6 +17,7 @@ import {
   SETUP_FAILURES_TO_FORGET,
   SWITCH_DEVICE_DELAY_MS,
   type DisconnectOptions,
+  type LinkFailure,
 } from './link_types';
 
 /** What the life cycle needs of the link beyond its public fields. */
@@ -38,6 +39,10 @@ export interface LinkInside {
  */
 export class ConnectionLifecycle {
   private attempt: ConnectionAttempt | null = null;
+  /** The attempts a reconnection started: their failures are its business, not the screens'. */
+  private readonly reconnectionAttempts = new WeakSet<ConnectionAttempt>();
+  /** The running reconnection shows the loading overlay (a rename's). */
+  private reconnectOverlay = false;
   private readonly setupFailures = new Map<string, number>();
   private readonly reconnection: Reconnection;
   private readonly attemptHost: AttemptHost;
@@ -55,7 +60,10 @@ export class ConnectionLifecycle {
         // Found by a scan of its own: the unit's name now, which a row of an older scan may lack
         // (the unit renamed meanwhile), and which that row would otherwise connect under later.
         link.deviceList = link.deviceList.map((d) => (d.remoteId === device.remoteId ? device : d));
-        void this.startAttempt(device);
+        return this.startAttempt(device, true);
+      },
+      looking: () => {
+        if (!this.busy) inside.phases.set('reconnecting', this.reconnectOverlay);
       },
       gaveUp: () => {
         if (inside.phases.current.phase === 'reconnecting') inside.phases.set('idle');
@@ -138,7 +146,16 @@ export class ConnectionLifecycle {
   async sessionFailed(): Promise<void> {
     const a = this.attempt;
     if (!a || !isSession(this.inside.phases.current.phase)) return;
-    await this.setupFailed(a);
+    await this.setupFailed(a, 'noAnswer');
+  }
+
+  /**
+   * The user asks the link to look for the remembered unit again (after a reconnection gave up):
+   * a whole new window, with no chooser where the browser can connect without one.
+   */
+  reconnectNow(): void {
+    if (this.inside.closed() || this.busy || this.reconnection.isActive) return;
+    this._reconnect(0, null, false, false);
   }
 
   /** A tap on a unit while one is connected: let it go (and forget it) first, if the user agrees. */
@@ -156,24 +173,35 @@ export class ConnectionLifecycle {
     await this.startAttempt(device);
   }
 
-  private async startAttempt(device: BleDeviceHandle): Promise<void> {
-    if (this.inside.closed()) return;
+  /** One attempt; true once the unit is set up, false when it failed or was ended. */
+  private async startAttempt(device: BleDeviceHandle, byReconnection = false): Promise<boolean> {
+    if (this.inside.closed()) return false;
     const { phases } = this.inside;
     const a = new ConnectionAttempt(device, this.attemptHost);
+    if (byReconnection) this.reconnectionAttempts.add(a);
     this.attempt = a;
     phases.set('connecting');
     log('开始连接 ' + formatDateTime(clock.now()));
     const outcome = await a.run();
-    if (outcome === 'abandoned') return;
-    if (outcome === 'refused') {
+    if (outcome === 'abandoned') return false;
+    if ('radioFailed' in outcome) {
       log('连接出错了');
       this.attempt = null;
-      phases.set('idle');
-      return;
+      // A reconnection's try that failed: it looks again, and says so on the banner.
+      if (byReconnection) phases.set('reconnecting', this.reconnectOverlay);
+      else phases.set('idle');
+      this.link.events.emit('connectFailed', {
+        device,
+        failure: outcome.radioFailed,
+        forgotten: false,
+        byReconnection,
+        reconnecting: byReconnection,
+      });
+      return false;
     }
-    if (outcome === 'setupFailed') {
-      await this.setupFailed(a);
-      return;
+    if ('setupFailed' in outcome) {
+      await this.setupFailed(a, outcome.setupFailed);
+      return false;
     }
     this.link.notifySubscription = outcome.notify;
     a.announceAfter(CONNECTED_NOTICE_MS, () => {
@@ -183,6 +211,7 @@ export class ConnectionLifecycle {
       if (dispatcher) guarded(() => dispatcher.connectDeviceSuccess());
     });
     this.link.update();
+    return true;
   }
 
   /** Ends an attempt that is still setting up, in favour of another. */
@@ -193,22 +222,28 @@ export class ConnectionLifecycle {
     void a.disconnect();
   }
 
-  /** A unit that connected but cannot be used: let it go; forget it only if it keeps failing. */
-  private async setupFailed(a: ConnectionAttempt): Promise<void> {
+  /**
+   * A unit that connected but cannot be used: let it go; forget it only if it keeps failing. A
+   * link lost while it was being set up is no fault of the unit: it is looked for again, as after
+   * any lost link.
+   */
+  private async setupFailed(a: ConnectionAttempt, failure: LinkFailure): Promise<void> {
     log('连接出错了');
     const remoteId = a.device.remoteId;
-    const failures = (this.setupFailures.get(remoteId) ?? 0) + 1;
+    const lost = failure === 'lostDuringSetUp';
+    const failures = (this.setupFailures.get(remoteId) ?? 0) + (lost ? 0 : 1);
     const forget = failures >= SETUP_FAILURES_TO_FORGET;
     if (forget) this.setupFailures.delete(remoteId);
     else this.setupFailures.set(remoteId, failures);
-    this.link.events.emit('setupFailed', { remoteId, forgotten: forget });
-    await this.disconnectDevice({ cleanMac: forget, reconnect: false });
+    const byReconnection = this.reconnectionAttempts.has(a);
+    this.link.events.emit('connectFailed', { device: a.device, failure, forgotten: forget, byReconnection, reconnecting: lost });
+    await this.disconnectDevice({ cleanMac: forget, reconnect: lost, showLoading: lost && byReconnection && this.reconnectOverlay });
   }
 
   private async onConnectionLost(a: ConnectionAttempt): Promise<void> {
     if (a.abandoned || this.attempt !== a) return;
     if (!a.setUp) {
-      await this.setupFailed(a);
+      await this.setupFailed(a, 'lostDuringSetUp');
       return;
     }
     const dispatcher = this.link.dispatcher;
@@ -242,6 +277,9 @@ export class ConnectionLifecycle {
     if (cleanMac && cleanMacShowLoading) {
       phases.set('leaving');
       phases.holdFor(LEAVING_MS, 'leaving', () => phases.set('idle'));
+    } else if (reconnect && showLoading) {
+      // A rename's overlay stays up from the tap until the renamed unit is back (or the window ends).
+      phases.set('reconnecting', true);
     } else {
       phases.set('idle');
     }
@@ -269,10 +307,14 @@ export class ConnectionLifecycle {
    */
   private _reconnect(reconnectDelaySeconds: number, reconnectBleName: string | null, showLoading: boolean, replacing: boolean): void {
     const { phases } = this.inside;
-    if (this.inside.closed() || this.busy) return;
-    if (!this.reconnection.start(reconnectDelaySeconds, reconnectBleName, replacing)) return;
+    const started = !this.inside.closed() && !this.busy && this.reconnection.start(reconnectDelaySeconds, reconnectBleName, replacing);
+    if (!started) {
+      if (phases.current.phase === 'reconnecting' && !this.busy) phases.set('idle');
+      return;
+    }
+    this.reconnectOverlay = showLoading;
     const phase = phases.current.phase;
-    if (phase === 'idle' || phase === 'leaving') phases.set('reconnecting', showLoading);
+    if (phase === 'idle' || phase === 'leaving' || phase === 'reconnecting') phases.set('reconnecting', showLoading);
   }
 
   private clearLink(): number[][] {

@@ -15,8 +15,50 @@ export interface LinkEvents {
   scanBlocked: ScanBlock;
   /** Payloads that were queued or asked for but never confirmed written (the link went away). */
   unsent: number[][];
-  /** A unit connected but could not be set up; after repeated failures it is forgotten. */
-  setupFailed: { remoteId: string; forgotten: boolean };
+  /**
+   * A connection attempt failed, and why. After repeated set-up failures the unit is forgotten;
+   * `reconnecting` says the link looks for the unit again by itself (a lost link during set-up,
+   * or a try of a reconnection that goes on).
+   */
+  connectFailed: ConnectFailed;
+}
+
+/**
+ * Why a connection attempt failed: the radio refused it, the unit did not answer in time,
+ * Bluetooth went off; or the unit connected but is not one the app can use (no FFF0/FFF1),
+ * refused notifications or the MTU, never answered the version request, or the link was lost
+ * while it was being set up.
+ */
+export type LinkFailure =
+  | 'refused'
+  | 'timedOut'
+  | 'bluetoothOff'
+  | 'notAUnit'
+  | 'notifyRefused'
+  | 'mtuRefused'
+  | 'noAnswer'
+  | 'lostDuringSetUp';
+
+export interface ConnectFailed {
+  readonly device: BleDeviceHandle;
+  readonly failure: LinkFailure;
+  /** The unit is no longer remembered (it kept failing). */
+  readonly forgotten: boolean;
+  /** The attempt was a reconnection's, which goes on looking (the screens stay quiet about it). */
+  readonly byReconnection: boolean;
+  /** The link looks for the unit again by itself. */
+  readonly reconnecting: boolean;
+}
+
+/** A set-up step that failed, with the failure it stands for. */
+export class SetUpError extends Error {
+  constructor(
+    readonly failure: LinkFailure,
+    cause: unknown,
+  ) {
+    super(`${failure}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'SetUpError';
+  }
 }
 
 /** Questions the link must ask the user; the screens answer them. */

@@ -4,11 +4,30 @@ import { advertisedNames } from '../model/unit_facts';
 import { clock, type TimerHandle } from '../utils/clock';
 import { log } from '../utils/log';
 import { formatDateTime } from './date_time';
+import { SCAN_TIMEOUT_MS } from './scanner';
+
+/** One reconnection run: what it looks for and how far it has got. */
+interface RunState {
+  readonly run: number;
+  readonly remoteId: string;
+  readonly names: string[] | null;
+  readonly delayMs: number;
+  tries: number;
+  /** The window has ended: no new try starts. */
+  windowOver: boolean;
+  /** The unit was found and a connect is waited for or under way. */
+  trying: boolean;
+}
 
 /** Key of the remote id of the last unit a connection was set up with. */
 export const BLE_DEVICE_MAC_KEY = 'bleDeviceMac';
-/** A reconnection whose unit was not found by then gives up (and its overlay goes). */
+/**
+ * The reconnection window: a reconnection keeps looking for its unit this long (and closes its
+ * overlay then). A try under way at its end is let finish.
+ */
 export const RECONNECT_GUARD_MS = 20000;
+/** Pauses between tries (a scan that did not find the unit, or a connect that failed), growing to the last. */
+export const RECONNECT_BACKOFF_MS: readonly number[] = [1000, 2000, 4000];
 
 /** What a reconnection needs of the link. */
 export interface ReconnectionHost {
@@ -18,16 +37,21 @@ export interface ReconnectionHost {
   isScanning(): boolean;
   /** A unit is connected or a connection is being set up. */
   isBusy(): boolean;
-  /** Connects to the found unit; the reconnection is over once this is called. */
-  connect(device: BleDeviceHandle): void;
-  /** The reconnection ended without connecting (not found, or cancelled by the guard). */
+  /** Connects to the found unit; true once it is set up, false when this try failed. */
+  connect(device: BleDeviceHandle): Promise<boolean>;
+  /** A try failed and the window is still open: the reconnection looks again after a pause. */
+  looking(): void;
+  /** The reconnection ended without connecting (the window ended, or no scan could run). */
   gaveUp(): void;
 }
 
 /**
- * Finds the remembered unit again after a lost link or a rename: one scan for its remote id (and
- * its new name after a rename), then a wait, then the connection. One run at a time; a run that
- * is cancelled or replaced does nothing more, so its timers never act on a later run.
+ * Finds the remembered unit again after a lost link or a rename, for the whole reconnection
+ * window: a scan for its remote id (and its new name after a rename), then a wait, then the
+ * connection; a scan that does not find it, or a connect that fails, is tried again after a
+ * growing pause. A browser's scan lists the units it knows at once, so there this is a connect to
+ * the known unit on the same schedule. One run at a time; a run that is cancelled or replaced does
+ * nothing more, so its timers never act on a later run.
  */
 export class Reconnection {
   private run = 0;
@@ -76,24 +100,21 @@ export class Reconnection {
     this.cancel();
     const run = ++this.run;
     this.active = true;
-    const names = name ? advertisedNames(name) : null;
-    let found = false;
+    const state: RunState = {
+      run,
+      remoteId,
+      names: name ? advertisedNames(name) : null,
+      delayMs: delaySeconds * 1000,
+      tries: 0,
+      windowOver: false,
+      trying: false,
+    };
     this.guardTimer = clock.setTimeout(() => {
-      if (run === this.run && !found) this.end(run, true);
+      if (run !== this.run) return;
+      state.windowOver = true;
+      if (!state.trying) this.end(run, true);
     }, RECONNECT_GUARD_MS);
-    void this.host
-      .beginScan((results) => {
-        if (found || run !== this.run) return;
-        const result = results.find((r) => r.device.remoteId === remoteId);
-        if (!result) return;
-        if (names && !names.includes(result.advName)) return;
-        found = true;
-        log('找到上次连接设备：' + result.advName);
-        void this.connectAfter(run, result.device, delaySeconds);
-      })
-      .then((started) => {
-        if (!started && run === this.run && !found) this.end(run, true);
-      });
+    this.look(state);
     return true;
   }
 
@@ -103,26 +124,81 @@ export class Reconnection {
     this.end(this.run, false);
   }
 
-  private async connectAfter(run: number, device: BleDeviceHandle, delaySeconds: number): Promise<void> {
+  /** One scan for the unit; if it ends without finding it, another after a pause. */
+  private look(state: RunState): void {
+    const { run } = state;
+    let found = false;
+    void this.host
+      .beginScan((results) => {
+        if (found || run !== this.run) return;
+        const result = results.find((r) => r.device.remoteId === state.remoteId);
+        if (!result) return;
+        if (state.names && !state.names.includes(result.advName)) return;
+        found = true;
+        state.trying = true;
+        log('找到上次连接设备：' + result.advName);
+        void this.connectAfter(state, result.device);
+      })
+      .then((started) => {
+        if (run !== this.run || found) return;
+        if (!started) {
+          this.end(run, true);
+          return;
+        }
+        clock.clearTimeout(this.waitTimer);
+        this.waitTimer = clock.setTimeout(() => {
+          if (run === this.run && !found) this.again(state);
+        }, SCAN_TIMEOUT_MS + this.pause(state));
+      });
+  }
+
+  private pause(state: RunState): number {
+    return RECONNECT_BACKOFF_MS[Math.min(state.tries, RECONNECT_BACKOFF_MS.length - 1)];
+  }
+
+  private again(state: RunState): void {
+    state.tries++;
+    if (state.windowOver) {
+      this.end(state.run, true);
+      return;
+    }
+    this.look(state);
+  }
+
+  private async connectAfter(state: RunState, device: BleDeviceHandle): Promise<void> {
+    const { run } = state;
     try {
       await this.host.stopScan();
     } catch (e) {
       log(e);
     }
     if (run !== this.run) return;
-    clock.clearTimeout(this.guardTimer);
+    clock.clearTimeout(this.waitTimer);
     this.waitTimer = clock.setTimeout(() => {
-      if (run !== this.run) return;
       this.waitTimer = undefined;
-      this.active = false;
-      this.run++;
+      if (run !== this.run) return;
       // The user may have connected a unit meanwhile; this run then has nothing left to do.
       if (this.host.isBusy()) {
-        this.host.gaveUp();
+        this.end(run, true);
         return;
       }
-      this.host.connect(device);
-    }, delaySeconds * 1000);
+      void this.host.connect(device).then((ok) => {
+        if (run !== this.run) return;
+        state.trying = false;
+        if (ok) {
+          this.end(run, false);
+          return;
+        }
+        if (state.windowOver) {
+          this.end(run, true);
+          return;
+        }
+        this.host.looking();
+        this.waitTimer = clock.setTimeout(() => {
+          if (run === this.run) this.again(state);
+        }, this.pause(state));
+      });
+    }, state.delayMs);
   }
 
   private end(run: number, notify: boolean): void {

@@ -91,3 +91,64 @@ describe('connecting', () => {
     expect(phases).toEqual(['connecting', 'syncing', 'loading', 'ready']);
   });
 });
+
+describe('after a lost link, and back from the background', () => {
+  async function connected(): Promise<void> {
+    await road.ble.scan();
+    await advance(100);
+    void road.ble.connectDevice(road.ble.deviceList[0], { dispatcher: road.norvo.dispatcher });
+    await advance(5000);
+    expect(road.ble.phase).toBe('ready');
+  }
+
+  it('a unit away for 12 s comes back: reconnected by itself, with a filtered scan, and read again', async () => {
+    await connected();
+    road.plugin.setAway(true);
+    await advance(12_000);
+    expect(road.ble.phase).toBe('reconnecting');
+    road.plugin.setAway(false);
+    await advance(8000);
+    expect(road.ble.phase).toBe('ready');
+    expect(road.norvo.globalState.isConnected).toBe(true);
+    // The reconnection's scans ask the phone for the unit's service only.
+    expect(road.plugin.scanOptions.slice(1).every((o) => o.services?.length === 1)).toBe(true);
+    expect(road.plugin.scanOptions.length).toBeGreaterThan(2);
+    expect(road.toasts()).toEqual([]);
+    expect(road.dialog()).toBeUndefined();
+  });
+
+  it('a unit changed by hand while the phone slept is shown as it is on resume, without waiting for the next quiet-spell read', async () => {
+    await connected();
+    // Just after a quiet-spell read: the next one is seconds away.
+    const reads = () => road.unit.received.filter((p) => p[0] === 0x02).length;
+    const before = reads();
+    await vi.waitUntil(async () => {
+      await advance(50);
+      return reads() > before;
+    });
+    await advance(200);
+    // Asleep: what the unit reports does not reach the app.
+    const fff1 = [...road.plugin.notifyCallbacks.keys()][0];
+    const deliver = road.plugin.notifyCallbacks.get(fff1)!;
+    road.plugin.notifyCallbacks.delete(fff1);
+    road.unit.footswitch(9);
+    await advance(50);
+    road.plugin.notifyCallbacks.set(fff1, deliver);
+    expect(road.norvo.presetState.presetIndex).not.toBe(9);
+    road.resume();
+    await advance(300);
+    expect(road.norvo.presetState.presetIndex).toBe(9);
+  });
+
+  it('a link the phone ended while the app was suspended is reconnected on resume, without a word', async () => {
+    await connected();
+    road.plugin.endLinkSilently(road.unit.remoteId);
+    road.unit.detach();
+    road.resume();
+    await advance(6000);
+    expect(road.ble.phase).toBe('ready');
+    expect(road.unit.isConnected).toBe(true);
+    expect(road.toasts()).toEqual([]);
+    expect(road.dialog()).toBeUndefined();
+  });
+});

@@ -131,7 +131,8 @@ describe('a unit state belongs to that unit', () => {
     expect(first.isConnected).toBe(false);
     expect(road.norvo.globalState.isConnected).toBe(false);
     expect(road.overlayOpen()).toBe(false);
-    expect(toasts).toContain(tr('bleVersionFailed'));
+    // Said on a dialog that offers another try.
+    expect(nav.stack.find((e) => e.view === 'ConfirmDialog')?.args).toEqual({ message: tr('bleVersionFailed'), confirmText: tr('bleTryAgain') });
     const ampBefore = first.snapshot().fxData[130];
     road.norvo.dispatcher.setFxData(130, [0, 1, 9, 9, 9, 9, 9]);
     await advance(100);

@@ -66,6 +66,9 @@ test.describe('a unit that connects but cannot be used', () => {
       await row(page).click();
       await expectSaid(page, words);
       await expect(connectedCard(page)).toHaveCount(0);
+      // Trying again cannot mend it: the message is only acknowledged.
+      await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+      await page.getByRole('button', { name: 'Done' }).click();
       await expectUsable(page);
     });
   }

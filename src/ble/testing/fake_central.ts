@@ -1,15 +1,16 @@
 // A scripted BLE central for Node tests of the link and of the layers above it. Every step
 // completes at once (as a resolved promise) unless a unit is told otherwise; time-outs run on
 // `clock`, so Vitest's fake timers drive them.
-import type {
-  AdapterState,
-  BleCentral,
-  BleCharacteristic,
-  BleDeviceHandle,
-  BleService,
-  ConnectionState,
-  LocationService,
-  ScanResult,
+import {
+  ConnectError,
+  type AdapterState,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDeviceHandle,
+  type BleService,
+  type ConnectionState,
+  type LocationService,
+  type ScanResult,
 } from '../../platform/ble_central';
 import { EventStream, ValueStream } from '../../platform/streams';
 import { clock, type TimerHandle } from '../../utils/clock';
@@ -256,18 +257,18 @@ export class FakeCentral implements BleCentral {
   async connect(device: BleDeviceHandle, timeoutMs: number): Promise<void> {
     this.calls.push(`connect(${device.remoteId})`);
     const unit = this.units.find((u) => u.remoteId === device.remoteId);
-    if (this.adapterState.value !== 'on') throw new Error('adapter is off');
+    if (this.adapterState.value !== 'on') throw new ConnectError('bluetoothOff', 'adapter is off');
     // Nobody answers for an unknown device: the attempt runs into the time-out.
     const behaviour = unit?.connectBehaviour ?? 'hang';
     const state = this.connectionState(device);
     switch (behaviour) {
       case 'refuse':
-        throw new Error('connection refused');
+        throw new ConnectError('refused', 'connection refused');
       case 'hang':
         state.set('connecting');
         await new Promise<void>((resolve) => clock.setTimeout(resolve, timeoutMs));
         state.set('disconnected');
-        throw new Error('connection timed out');
+        throw new ConnectError('timedOut', 'connection timed out');
       default:
         state.set('connecting');
         state.set('connected');

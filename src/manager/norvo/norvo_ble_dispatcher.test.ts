@@ -180,12 +180,12 @@ describe('start-up after a connection', () => {
     expect(payloads()).toEqual(['00', '02', '0A 00 27', '0C 00', '0E', '06']);
   });
 
-  it('a failed version request asks nothing more, opens no tuner, ends the connection and says so', () => {
+  // What the user is told of it is the link's to say (its failed connection).
+  it('a failed version request asks nothing more, opens no tuner and ends the connection', () => {
     f.norvo.dispatcher.connectDeviceSuccess();
     f.answerVersion(false, []);
     expect(payloads()).toEqual(['00']);
     expect(f.disconnects).toEqual(['sessionFailed']);
-    expect(ToastUtil.current().map((t) => t.text)).toEqual([tr('bleVersionFailed')]);
     expect(registry.isRegistered(TunerLogic)).toBe(false);
   });
 

@@ -49,6 +49,7 @@ export class NorvoBleDispatcher implements BleDispatcher {
   });
   private readonly messages: UnitMessages;
   private readonly linkEventsUndo: () => void;
+  private readonly resumeUndo: () => void;
 
   constructor(
     readonly owner: Norvo,
@@ -80,6 +81,19 @@ export class NorvoBleDispatcher implements BleDispatcher {
       letGo: () => void this.link.forgetUnit().catch((error) => log('断开连接出错：' + String(error))),
     });
     this._followPhase();
+    // Back from the background: the unit may have been changed by hand meanwhile.
+    this.resumeUndo = platformServices().platform.onResume(() => this.rereadUnit());
+  }
+
+  /**
+   * Reads the unit's changeable state again now (current preset, settings, battery, tuner flag),
+   * as a quiet-spell audit does, when the unit is ready. A link the phone ended meanwhile is
+   * found by the central and reconnected, which reads everything anyway.
+   */
+  rereadUnit(): void {
+    if (this._myLink()?.phase !== 'ready') return;
+    log('回到前台，重新读取设备状态');
+    this._audit();
   }
 
   // ---- outgoing commands ----
@@ -224,6 +238,7 @@ export class NorvoBleDispatcher implements BleDispatcher {
   dispose(): void {
     this.sync.reset();
     this.linkEventsUndo();
+    this.resumeUndo();
   }
 
   // ---- internals ----

@@ -77,7 +77,8 @@ describe('over the link', () => {
     expect(LoadingUtil.isShow()).toBe(false);
     expect(unit.connected).toBe(false);
     expect(norvo.globalState.isConnected).toBe(false);
-    expect(shown).toContain(tr('bleVersionFailed'));
+    expect(shown).toEqual([]);
+    expect(nav.stack.find((e) => e.view === 'ConfirmDialog')?.args).toEqual({ message: tr('bleVersionFailed'), confirmText: tr('bleTryAgain') });
     expect(store.read('bleDeviceMac')).toBe('AA:01');
     // Let go for good: no reconnection loop into the same silence.
     await vi.advanceTimersByTimeAsync(30000);

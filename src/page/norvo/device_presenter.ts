@@ -4,6 +4,7 @@
  * link's phase, the dialogs and toasts, the transfer page and the tuner page's comings and goings.
  */
 import type { Ble } from '../../ble/ble';
+import type { ConnectFailed, LinkFailure } from '../../ble/link_types';
 import { isSession, overlayWanted } from '../../ble/connection_phase';
 import { showConfirmDialog } from '../../components/confirm_dialog';
 import { tr } from '../../langs/translation_service';
@@ -21,6 +22,42 @@ import { TunerLogic } from './tuner/tuner_logic';
 
 /** The transfer page blocks the screen; a transfer whose end is never heard stops blocking it. */
 export const TRANSFER_LIMIT_MS = 15_000;
+
+/** What the user is told of each way a connection can fail. */
+export const FAILURE_TEXT_KEYS: Readonly<Record<LinkFailure, string>> = {
+  refused: 'bleFailRefused',
+  timedOut: 'bleFailTimedOut',
+  bluetoothOff: 'bleFailBluetoothOff',
+  notAUnit: 'bleFailNotAUnit',
+  notifyRefused: 'bleFailNotify',
+  mtuRefused: 'bleFailMtu',
+  noAnswer: 'bleVersionFailed',
+  lostDuringSetUp: 'bleFailLost',
+};
+
+/** Failures that another try may well mend: the message offers "Try again". */
+const RETRY_HELPS: ReadonlySet<LinkFailure> = new Set(['refused', 'timedOut', 'noAnswer']);
+
+/**
+ * A failed connection, said once. A reconnection's tries stay quiet while it goes on (the banner
+ * says "reconnecting…"); a link that looks for the unit by itself gets a word, not a question;
+ * every other failure stays on screen until the user answers, with "Try again" where it helps.
+ */
+function tellConnectFailed(ble: Ble, e: ConnectFailed): void {
+  if (e.byReconnection && e.reconnecting) return;
+  const text = tr(FAILURE_TEXT_KEYS[e.failure]);
+  if (e.reconnecting || e.failure === 'bluetoothOff') {
+    ToastUtil.showToast(text);
+    return;
+  }
+  if (!RETRY_HELPS.has(e.failure) || e.forgotten) {
+    void showConfirmDialog(text);
+    return;
+  }
+  void showConfirmDialog(text, tr('bleTryAgain')).then((ok) => {
+    if (ok === true) void ble.connectDevice(e.device, { dispatcher: ble.dispatcher });
+  });
+}
 
 /** Connects the link's questions and reports to the screens. Returns the undo. */
 export function presentLink(ble: Ble): () => void {
@@ -46,6 +83,7 @@ export function presentLink(ble: Ble): () => void {
           ToastUtil.showToast(tr('bleDisable'));
       }
     }),
+    ble.events.on('connectFailed', (e) => tellConnectFailed(ble, e)),
     ble.events.on('phase', (state) => {
       if (overlayWanted(state)) LoadingUtil.show();
       else LoadingUtil.dismiss();
@@ -93,7 +131,6 @@ export function presentDevice(norvo: Norvo): () => void {
     d.events.on('resetAnswered', (ok) => {
       if (ok) ToastUtil.showToast(tr('settingResetDone'));
     }),
-    d.events.on('versionFailed', () => ToastUtil.showToast(tr('bleVersionFailed'))),
     d.events.on('saveRefused', () => ToastUtil.showToast(tr('savePresetNotConfirmed'))),
     d.events.on('editsLost', () => {
       // Once per lost link: one toast says it; a burst of dropped frames is one loss to the user.

@@ -3,6 +3,7 @@ import { Ble } from '../../ble/ble';
 import { controlsLive, type LinkPhase, type PhaseState } from '../../ble/connection_phase';
 import { tr } from '../../langs/translation_service';
 import { PEText } from '../../controls/texts';
+import { TapView } from '../../controls/tap_view';
 import { registry } from '../../routes/registry';
 import { h, sp, w } from '../../utils/screen_util';
 
@@ -31,23 +32,40 @@ function bannerKey(phase: LinkPhase): string | null {
   }
 }
 
-/** A plain line under the title while the unit is not there (or not yet read): the screen never pretends. */
+const BANNER_STYLE = {
+  flex: 'none',
+  margin: `${h(4)}px ${w(16)}px`,
+  padding: `${h(6)}px ${w(12)}px`,
+  borderRadius: w(8),
+  background: 'rgba(255, 170, 40, 0.18)',
+  border: '1px solid rgba(255, 170, 40, 0.6)',
+  textAlign: 'center',
+} as const;
+
+/**
+ * A plain line under the title while the unit is not there (or not yet read): the screen never
+ * pretends. Once the link has stopped looking for a remembered unit, one tap sets it looking again.
+ */
 export function LinkBanner() {
-  const key = bannerKey(useLinkPhase());
+  const phase = useLinkPhase();
+  const ble = registry.maybeFind(Ble);
+  // Whether a unit is remembered changes with the link's broadcasts (a unit let go is forgotten
+  // after its phase has changed), not with its phase.
+  const subscribe = useCallback((onChange: () => void) => (ble ? ble.listen(onChange) : () => {}), [ble]);
+  const canLookAgain = useSyncExternalStore(subscribe, () => ble?.hasRememberedUnit ?? false);
+  const key = bannerKey(phase);
   if (!key) return null;
+  if (phase === 'idle' && ble && canLookAgain) {
+    return (
+      <div role="status" style={BANNER_STYLE}>
+        <TapView callback={() => ble.reconnect()} aria-label={tr('linkNotConnectedRetry')}>
+          <PEText text={tr('linkNotConnectedRetry')} fontSize={sp(13)} color="rgb(255, 200, 120)" />
+        </TapView>
+      </div>
+    );
+  }
   return (
-    <div
-      role="status"
-      style={{
-        flex: 'none',
-        margin: `${h(4)}px ${w(16)}px`,
-        padding: `${h(6)}px ${w(12)}px`,
-        borderRadius: w(8),
-        background: 'rgba(255, 170, 40, 0.18)',
-        border: '1px solid rgba(255, 170, 40, 0.6)',
-        textAlign: 'center',
-      }}
-    >
+    <div role="status" style={BANNER_STYLE}>
       <PEText text={tr(key)} fontSize={sp(13)} color="rgb(255, 200, 120)" />
     </div>
   );
