@@ -167,6 +167,7 @@ function run(c: Case): Promise<void> | void {
 }
 
 const device = [Routes.norvoMain];
+const unit = { remoteId: 'AA:01', advName: 'ORB-700' };
 const effect = [Routes.norvoMain, Routes.norvoEffect];
 const settings = [...effect, Routes.norvoSetting];
 const tuner = [...effect, Routes.norvoTuner];
@@ -225,6 +226,61 @@ describe('the link, as the screens show it', () => {
     ],
     ['Bluetooth off: the toast "bleDisable"', { pages: device, act: (s) => s.ble.events.emit('scanBlocked', 'bluetoothOff'), shows: { toasts: ['bleDisable'] } }],
     ['no Bluetooth at all: the toast "bleMissing"', { pages: device, act: (s) => s.ble.events.emit('scanBlocked', 'bluetoothMissing'), shows: { toasts: ['bleMissing'] } }],
+    ...(
+      [
+        ['refused', 'bleFailRefused', true],
+        ['timedOut', 'bleFailTimedOut', true],
+        ['noAnswer', 'bleVersionFailed', true],
+        ['notAUnit', 'bleFailNotAUnit', false],
+        ['notifyRefused', 'bleFailNotify', false],
+        ['mtuRefused', 'bleFailMtu', false],
+      ] as const
+    ).map(([failure, words, retry]): [string, Case] => [
+      `a connection the user started fails (${failure}): a dialog says "${words}"${retry ? ', Try again connects again' : ''}`,
+      {
+        pages: device,
+        act: async (s) => {
+          const connect = vi.spyOn(s.ble, 'connectDevice').mockResolvedValue();
+          s.ble.events.emit('connectFailed', { device: unit, failure, forgotten: false, byReconnection: false, reconnecting: false });
+          expect(dialogOnTop()).toEqual({ message: tr(words), confirmText: retry ? tr('bleTryAgain') : undefined });
+          await s.answer(true);
+          expect(connect.mock.calls.map((c) => c[0])).toEqual(retry ? [unit] : []);
+        },
+        shows: {},
+      },
+    ]),
+    [
+      'a unit that keeps failing is forgotten: said, with no Try again',
+      {
+        pages: device,
+        act: (s) => s.ble.events.emit('connectFailed', { device: unit, failure: 'refused', forgotten: true, byReconnection: false, reconnecting: false }),
+        shows: { dialog: 'bleFailRefused' },
+      },
+    ],
+    [
+      'a link lost during set-up, looked for again: a word, no question',
+      {
+        pages: device,
+        act: (s) => s.ble.events.emit('connectFailed', { device: unit, failure: 'lostDuringSetUp', forgotten: false, byReconnection: false, reconnecting: true }),
+        shows: { toasts: ['bleFailLost'] },
+      },
+    ],
+    [
+      'Bluetooth off during a connection: a word',
+      {
+        pages: device,
+        act: (s) => s.ble.events.emit('connectFailed', { device: unit, failure: 'bluetoothOff', forgotten: false, byReconnection: false, reconnecting: false }),
+        shows: { toasts: ['bleFailBluetoothOff'] },
+      },
+    ],
+    [
+      "a reconnection's try that fails while it goes on looking: nothing beyond the banner",
+      {
+        pages: effect,
+        act: (s) => s.ble.events.emit('connectFailed', { device: unit, failure: 'timedOut', forgotten: false, byReconnection: true, reconnecting: true }),
+        shows: {},
+      },
+    ],
     [
       'another unit tapped while one is connected: the link asks first, and hears the answer',
       {
@@ -415,7 +471,8 @@ describe('the unit, as the screens show it', () => {
     ['… also with the settings page above it (no effect page to go back to)', { pages: [Routes.norvoMain, Routes.norvoSetting], act: (s) => emit(s, 'connectionLost', undefined), shows: {} }],
     ['a factory reset done: the toast "settingResetDone"', { pages: settings, act: (s) => emit(s, 'resetAnswered', true), shows: { toasts: ['settingResetDone'] } }],
     ['a factory reset refused by the unit: no toast', { pages: settings, act: (s) => emit(s, 'resetAnswered', false), shows: {} }],
-    ['no version answer: the toast "bleVersionFailed"', { pages: device, act: (s) => emit(s, 'versionFailed', undefined), shows: { toasts: ['bleVersionFailed'] } }],
+    // The device layer's own word on it is none: the link's failed connection says it (see above).
+    ['no version answer: the device layer shows nothing itself', { pages: device, act: (s) => emit(s, 'versionFailed', undefined), shows: {} }],
     ['a store refused: the toast "savePresetNotConfirmed"', { pages: effect, act: (s) => emit(s, 'saveRefused', undefined), shows: { toasts: ['savePresetNotConfirmed'] } }],
     [
       'edits lost: one toast per lost link, however many frames went',
