@@ -275,6 +275,28 @@ describe('the history stays true to the unit', () => {
     expect(edits().canUndo).toBe(false);
   });
 
+  it('a switch to the stored sound cut off by a lost link says, once the link is back, what the unit holds', async () => {
+    await connected();
+    await act({ toggle: gate });
+    await act({ drag: [amp, 2, [77]] });
+    const edited = unitPlays();
+    Object.assign(road.central.faults, { writeLatencyMs: 15 });
+    expect(edits().compare()).toBe(true);
+    road.central.dropLink();
+    expect(edits().heard).toBe(null);
+    Object.assign(road.central.faults, { writeLatencyMs: 0 });
+    await advance(8000);
+    expect(road.inSync()).toBe(true);
+    expect(unitPlays()).toEqual(edited);
+    expect(edits().heard).toBe('edited');
+    expect(edits().canUndo).toBe(true);
+    // And the compare works again.
+    expect(edits().compare()).toBe(true);
+    await advance(50);
+    expect(edits().heard).toBe('stored');
+    expect(unitPlays()).toEqual(unitKeeps(0));
+  });
+
   it.each<[string, () => void]>([
     ['the unit footswitch loads another preset', () => road.unit().footswitch(3)],
     ['the unit footswitch reloads the same preset', () => road.unit().footswitch(0)],
