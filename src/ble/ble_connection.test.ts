@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ble } from './ble';
-import { LoadingUtil } from '../utils/loading_util';
-import { ToastUtil } from '../utils/toast_util';
-import { tr } from '../langs/translation_service';
 import { registry } from '../routes/registry';
 import type { FakeUnit } from './testing/fake_central';
 import { frameOf } from './testing/frames';
@@ -19,7 +16,6 @@ afterEach(() => {
 });
 
 const MAC = 'bleDeviceMac';
-const toasts = () => ToastUtil.current().map((t) => t.text);
 const connects = () => h.central.calls.filter((c) => c.startsWith('connect('));
 const scans = () => h.central.calls.filter((c) => c.startsWith('startScan'));
 
@@ -79,40 +75,34 @@ describe('user scan', () => {
 });
 
 describe('Bluetooth check before a scan', () => {
-  it.each([false, null])('location service answering %s: confirm dialog, no scan', async (answer) => {
+  it.each([false, null])('location service answering %s: blocked for the location, no scan', async (answer) => {
     h = setUpLink();
     h.location.enabled = answer;
     expect(await h.ble.checkBleState()).toBe(false);
-    expect(h.confirmDialog()?.args).toEqual({ message: tr('openLocationPermissionTips') });
+    expect(h.blocked).toEqual(['locationOff']);
     await h.ble.scan();
     expect(scans()).toEqual([]);
+    expect(h.location.settingsOpened).toBe(0);
   });
 
-  it.each<[boolean | undefined, number]>([
-    [true, 1],
-    [false, 0],
-    [undefined, 0],
-  ])('the location dialog answered %s opens the settings %i time(s)', async (answer, opened) => {
+  it('opens the location settings when asked to', async () => {
     h = setUpLink();
-    h.location.enabled = false;
-    await h.ble.checkBleState();
-    await h.answerConfirm(answer);
-    expect(h.location.settingsOpened).toBe(opened);
+    await h.ble.openLocationSetting();
+    expect(h.location.settingsOpened).toBe(1);
   });
 
-  it('Bluetooth off: the toast "bleDisable", no scan', async () => {
+  it('Bluetooth off: blocked for Bluetooth (not the location), no scan', async () => {
     h = setUpLink();
     h.central.setAdapterState('off');
     await h.ble.scan();
-    expect(toasts()).toEqual([tr('bleDisable')]);
+    expect(h.blocked).toEqual(['bluetoothOff']);
     expect(scans()).toEqual([]);
-    expect(h.confirmDialog()).toBeUndefined();
   });
 
-  it('both on: true', async () => {
+  it('both on: true, nothing blocked', async () => {
     h = setUpLink();
     expect(await h.ble.checkBleState()).toBe(true);
-    expect(toasts()).toEqual([]);
+    expect(h.blocked).toEqual([]);
   });
 });
 
@@ -130,12 +120,13 @@ describe('connecting', () => {
     expect(h.logs.some((l) => /^开始连接 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/.test(l))).toBe(true);
     expect(h.logs).toContain('连接成功了');
     expect(rebuilt).toHaveBeenCalled();
-    // The overlay stays until the device layer has its version reply.
-    expect(LoadingUtil.isShow()).toBe(true);
+    // Connecting until the 1 s notice; then syncing, which the device layer ends on the version reply.
+    expect(h.ble.phase).toBe('connecting');
     await h.advance(999);
     expect(h.dispatcher.events).toEqual([]);
     await h.advance(1);
     expect(h.dispatcher.events).toEqual([{ kind: 'connectDeviceSuccess' }]);
+    expect(h.phases).toEqual(['connecting', 'syncing']);
   });
 
   it('stops a running scan and waits 1 s before connecting', async () => {
@@ -173,17 +164,17 @@ describe('connecting', () => {
   it.each<[string, (u: FakeUnit) => void, number]>([
     ['refused', (u) => (u.connectBehaviour = 'refuse'), 0],
     ['not set up within 10 s', (u) => (u.connectBehaviour = 'hang'), 10_000],
-  ])('a connection %s: overlay closed, "连接出错了", nothing remembered', async (_name, arrange, failsAt) => {
+  ])('a connection %s: back to idle, "连接出错了", nothing remembered', async (_name, arrange, failsAt) => {
     h = setUpLink();
     arrange(h.unit);
     void h.ble.connectDevice(h.unit.device, { dispatcher: h.dispatcher });
     await h.flush();
     if (failsAt > 0) {
       await h.advance(failsAt - 1);
-      expect(LoadingUtil.isShow()).toBe(true);
+      expect(h.ble.phase).toBe('connecting');
       await h.advance(1);
     }
-    expect(LoadingUtil.isShow()).toBe(false);
+    expect(h.phases).toEqual(['connecting', 'idle']);
     expect(h.logs).toContain('连接出错了');
     expect(h.store.hasData(MAC)).toBe(false);
     expect(h.ble.connectedDevice).toBeNull();
@@ -196,12 +187,13 @@ describe('connecting', () => {
     ['a failing discovery', (u) => (u.failDiscovery = true)],
     ['failing notifications', (u) => (u.failNotify = true)],
     ['a failing MTU request', (u) => (u.failMtu = true)],
-  ])('%s after the connection: overlay closed, unit let go but remembered, no reconnection; forgotten after three in a row', async (_name, arrange) => {
+  ])('%s after the connection: back to idle, unit let go but remembered, no reconnection; forgotten after three in a row', async (_name, arrange) => {
     h = setUpLink({ stored: { [MAC]: 'AA:01' } });
     arrange(h.unit);
     void h.ble.connectDevice(h.unit.device, { dispatcher: h.dispatcher });
     await h.advance(30000);
-    expect(LoadingUtil.isShow()).toBe(false);
+    expect(h.phases).toEqual(['connecting', 'idle']);
+    expect(h.setupFailures).toEqual([{ remoteId: 'AA:01', forgotten: false }]);
     expect(h.logs).toContain('连接出错了');
     expect(h.central.calls).toContain('disconnect(AA:01)');
     expect(h.unit.connected).toBe(false);
@@ -216,6 +208,7 @@ describe('connecting', () => {
       expect(h.store.hasData(MAC)).toBe(remembered);
     }
     expect(connects()).toHaveLength(3);
+    expect(h.setupFailures.map((f) => f.forgotten)).toEqual([false, false, true]);
   });
 });
 
@@ -230,7 +223,7 @@ describe('tapping a unit while one is connected', () => {
     await twoUnits();
     void h.ble.connectDevice(h.unit.device);
     await h.flush();
-    expect(h.confirmDialog()?.args).toEqual({ message: tr('confirmDisconnectDevice') });
+    expect(h.asked()).toBe(1);
     await h.answerConfirm(true);
     await h.advance(30000);
     expect(h.unit.connected).toBe(false);
@@ -247,7 +240,8 @@ describe('tapping a unit while one is connected', () => {
     await h.answerConfirm(true);
     await h.flush();
     expect(h.unit.connected).toBe(false);
-    expect(LoadingUtil.isShow()).toBe(true);
+    expect(h.ble.phase).toBe('connecting');
+    expect(h.overlay()).toBe(true);
     await h.advance(1999);
     expect(connects()).toEqual(['connect(AA:01)']);
     await h.advance(1);
@@ -279,7 +273,7 @@ describe('disconnecting', () => {
   ])('%s', async (_name, letGo, expected) => {
     h = setUpLink();
     await h.connect();
-    expect(LoadingUtil.isShow()).toBe(true); // the version request is out and unanswered
+    expect(h.ble.phase).toBe('syncing'); // the version request is out and unanswered
     h.ble.writeData([0x00], { receiveCmd: 1, onResult: () => {} });
     h.unit.notify(frameOf([0x05, 0x01]).slice(0, 5));
     expect(h.ble.receiveCache).toHaveLength(1);
@@ -296,10 +290,10 @@ describe('disconnecting', () => {
     expect(h.dispatcher.events.at(-1)).toEqual({ kind: 'disconnectDevice' });
     expect(h.dispatcher.count('notifyDisconnect')).toBe(0); // not reported as a lost connection
     expect(h.store.hasData(MAC)).toBe(!expected.forgotten);
-    expect(LoadingUtil.isShow()).toBe(expected.overlayAt0);
+    expect(h.overlay()).toBe(expected.overlayAt0);
     expect(scans().length > 0).toBe(expected.reconnects);
     await h.advance(2000);
-    expect(LoadingUtil.isShow()).toBe(expected.overlayAt2s);
+    expect(h.overlay()).toBe(expected.overlayAt2s);
   });
 });
 
@@ -335,7 +329,7 @@ describe('reconnecting', () => {
     expect(h.ble.connectedDevice?.remoteId).toBe('AA:02');
     await h.advance(2000);
     expect(connects()).toEqual(['connect(AA:01)', 'connect(AA:02)']);
-    expect(h.confirmDialog()).toBeUndefined();
+    expect(h.asked()).toBe(0);
     expect(h.ble.connectedDevice?.remoteId).toBe('AA:02');
   });
 
@@ -362,24 +356,24 @@ describe('reconnecting', () => {
     expect(h.unit.connected).toBe(true);
   });
 
-  it('a remembered unit not seen: nothing is connected and the overlay closes at 20 s', async () => {
+  it('a remembered unit not seen: nothing is connected and the reconnection gives up at 20 s', async () => {
     h = setUpLink();
     await h.connect();
     await h.ble.restartUnder('ORBStage');
     await h.advance(19999);
-    expect(LoadingUtil.isShow()).toBe(true);
+    expect(h.ble.phaseState).toEqual({ phase: 'reconnecting', reconnectWithOverlay: true });
     await h.advance(1);
-    expect(LoadingUtil.isShow()).toBe(false);
+    expect(h.ble.phase).toBe('idle');
     expect(connects()).toHaveLength(1);
   });
 
-  it('the 20 s guard leaves the overlay alone once the unit is found', async () => {
+  it('the 20 s guard leaves the connection alone once the unit is found', async () => {
     h = setUpLink();
     await h.connect();
     await h.ble.restartUnder('ORB-01');
     await h.advance(25000);
     expect(h.unit.connected).toBe(true);
-    expect(LoadingUtil.isShow()).toBe(true); // closed by the device layer on the version reply
+    expect(h.ble.phase).toBe('syncing'); // ended by the device layer on the version reply
   });
 
   it('no reconnection while a scan runs', async () => {
@@ -392,17 +386,17 @@ describe('reconnecting', () => {
 });
 
 describe('the Bluetooth adapter', () => {
-  it('off at start with a remembered unit: one "bleDisable" toast', async () => {
+  it('off at start with a remembered unit: the reconnection is blocked for Bluetooth, once', async () => {
     h = setUpLink({ stored: { [MAC]: 'AA:01' }, before: (c) => c.setAdapterState('off') });
     await h.advance(100);
     expect(h.logs).toContain('蓝牙状态为关闭');
-    expect(toasts()).toEqual([tr('bleDisable')]);
+    expect(h.blocked).toEqual(['bluetoothOff']);
   });
 
-  it('off at start without a remembered unit: no toast', async () => {
+  it('off at start without a remembered unit: nothing is blocked', async () => {
     h = setUpLink({ before: (c) => c.setAdapterState('off') });
     await h.advance(100);
-    expect(toasts()).toEqual([]);
+    expect(h.blocked).toEqual([]);
   });
 
   it('switched off while connected: disconnects, keeps the unit, and the reconnection finds Bluetooth off', async () => {
@@ -417,6 +411,6 @@ describe('the Bluetooth adapter', () => {
     expect(h.dispatcher.count('disconnectDevice')).toBeGreaterThan(0);
     // Told as a lost connection once, whether Bluetooth off or the link's own loss came first.
     expect(h.dispatcher.count('notifyDisconnect')).toBe(1);
-    expect(toasts()).toContain(tr('bleDisable'));
+    expect(h.blocked).toContain('bluetoothOff');
   });
 });

@@ -1,15 +1,17 @@
 // Test support: a registered `Ble` over a scripted central, with a recording dispatcher, fresh
-// registry, navigator and store. Call under `vi.useFakeTimers()`.
+// registry and store, and nothing of the screens: what the link reports is read from its own
+// events, and its one question (let the connected unit go?) is answered by the test.
+// Call under `vi.useFakeTimers()`.
 import { vi } from 'vitest';
 import { Ble } from '../ble';
-import { registerLink } from '../../app/device_wiring';
 import type { BleDispatcher } from '../ble_dispatcher';
+import { overlayWanted, type LinkPhase } from '../connection_phase';
+import type { LinkEvents } from '../link_types';
+import type { ScanBlock } from '../scanner';
 import { MemoryKeyValueStore } from '../../platform/memory/memory_key_value_store';
 import { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { setPlatformServices } from '../../platform/services';
-import { nav, type RouteEntry } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
-import { ToastUtil } from '../../utils/toast_util';
 import { setLogSink } from '../../utils/log';
 import { FakeCentral, FakeLocation, type FakeUnit, type FakeUnitOptions } from './fake_central';
 import { RecordingDispatcher } from './recording_dispatcher';
@@ -32,26 +34,32 @@ export interface LinkHarness {
   dispatcher: RecordingDispatcher;
   /** The first unit. */
   unit: FakeUnit;
-  /** Every console.log line since set-up. */
+  /** Every log line since set-up. */
   logs: string[];
+  /** Every phase the link announced, in order. */
+  phases: LinkPhase[];
+  /** Every reason a scan could not start, in order. */
+  blocked: ScanBlock[];
+  /** Every unit that connected but could not be set up. */
+  setupFailures: LinkEvents['setupFailed'][];
+  /** Whether the link's phase calls for the blocking overlay (the link's own rule). */
+  overlay(): boolean;
+  /** How often the link asked whether to let the connected unit go. */
+  asked(): number;
   /** Connects to a unit (default the first) with the recording dispatcher and lets the 1 s pass. */
   connect(unit?: FakeUnit, dispatcher?: BleDispatcher): Promise<void>;
   /** Advances fake time, running due timers and the promise jobs between them. */
   advance(ms: number): Promise<void>;
   /** Runs pending promise jobs without moving time. */
   flush(): Promise<void>;
-  /** The open confirm dialog, if any. */
-  confirmDialog(): RouteEntry | undefined;
-  /** Closes the open confirm dialog with a value (true Done, false Cancel, undefined outside). */
+  /** Answers the link's open question (true Done, false Cancel, undefined: dismissed). */
   answerConfirm(value: boolean | undefined): Promise<void>;
 }
 
 let undoLogSink: (() => void) | null = null;
 
 export function setUpLink(options: LinkHarnessOptions = {}): LinkHarness {
-  nav.reset();
   registry.reset();
-  ToastUtil.reset();
   const logs: string[] = [];
   // Every line through the app's log seam, and nothing on the console.
   undoLogSink?.();
@@ -63,9 +71,22 @@ export function setUpLink(options: LinkHarnessOptions = {}): LinkHarness {
   const store = new MemoryKeyValueStore(options.stored ?? {});
   const platform = new MemoryPlatform();
   setPlatformServices({ central, location, store, platform });
-  // A page under the overlays, as the device page is in the app.
-  void nav.open({ name: '/norvoMain', kind: 'page', view: 'NorvoMainPage' });
-  const ble = registerLink();
+  const ble = new Ble();
+  const phases: LinkPhase[] = [];
+  const blocked: ScanBlock[] = [];
+  const setupFailures: LinkEvents['setupFailed'][] = [];
+  ble.events.on('phase', (s) => phases.push(s.phase));
+  ble.events.on('scanBlocked', (why) => blocked.push(why));
+  ble.events.on('setupFailed', (f) => setupFailures.push(f));
+  let questions = 0;
+  let answer: ((value: boolean | undefined) => void) | null = null;
+  ble.prompts = {
+    confirmDisconnect: () => {
+      questions++;
+      return new Promise((resolve) => (answer = resolve));
+    },
+  };
+  registry.put(ble);
   const dispatcher = new RecordingDispatcher();
 
   const flush = async () => {
@@ -76,7 +97,6 @@ export function setUpLink(options: LinkHarnessOptions = {}): LinkHarness {
     await vi.advanceTimersByTimeAsync(ms);
     await flush();
   };
-  const confirmDialog = () => nav.stack.find((e) => e.view === 'ConfirmDialog');
 
   return {
     ble,
@@ -87,17 +107,22 @@ export function setUpLink(options: LinkHarnessOptions = {}): LinkHarness {
     dispatcher,
     unit: central.units[0],
     logs,
+    phases,
+    blocked,
+    setupFailures,
+    overlay: () => overlayWanted(ble.phaseState),
+    asked: () => questions,
     async connect(unit = central.units[0], d: BleDispatcher = dispatcher) {
       void ble.connectDevice(unit.device, { dispatcher: d });
       await advance(1000);
     },
     advance,
     flush,
-    confirmDialog,
     async answerConfirm(value) {
-      const entry = confirmDialog();
-      if (!entry) throw new Error('no confirm dialog open');
-      nav.remove(entry, value);
+      const open = answer;
+      if (!open) throw new Error('no question open');
+      answer = null;
+      open(value);
       await flush();
     },
   };

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../../test/support/log_capture';
 import { ConfigState } from './config_state';
 import { decodeName, GlobalState } from './global_state';
 import { PresetState } from './preset_state';
@@ -6,12 +7,11 @@ import { PresetState } from './preset_state';
 let config: ConfigState;
 let global: GlobalState;
 let preset: PresetState;
-let log: ReturnType<typeof vi.spyOn>;
-const logged = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
+const logs = captureLog();
+const logged = (): string[] => [...logs];
 const bytes = (text: string) => [...text].map((ch) => ch.charCodeAt(0));
 
 beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
   config = new ConfigState();
   config.initData();
   global = new GlobalState(config);
@@ -191,7 +191,7 @@ describe('preset state', () => {
   ])('drops %s, leaving the state as it was', (_name, parse) => {
     preset.parsePresetData(presetPayload(2, bytes('Keep')));
     const before = JSON.stringify([[...preset.fxData], preset.presetIndex, preset.presetName, config.presetNames]);
-    log.mockClear();
+    logs.length = 0;
     expect(parse(preset)).toBe(false);
     expect(JSON.stringify([[...preset.fxData], preset.presetIndex, preset.presetName, config.presetNames])).toBe(before);
     expect(logged()).toEqual([]);

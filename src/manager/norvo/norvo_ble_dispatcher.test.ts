@@ -1,13 +1,8 @@
-import { ToastUtil } from '../../utils/toast_util';
-import { tr } from '../../langs/translation_service';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { Routes } from '../../routes/app_routes';
 import { nav } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
-import { RouteUtil } from '../../routes/route_util';
-import { LoadingUtil, transferKey } from '../../utils/loading_util';
-import { TunerLogic } from '../../page/norvo/tuner/tuner_logic';
+import { captureLog } from '../../../test/support/log_capture';
 import { Ids } from './get_builder_ids';
 import type { NorvoBleDispatcher } from './norvo_ble_dispatcher';
 import type { LinkPhase } from '../../ble/connection_phase';
@@ -15,17 +10,14 @@ import {
   bytesOf,
   frameOf,
   hex,
-  openDialog,
-  openPlainPage,
   setUpNorvo,
-  stackNames,
   type NorvoFixture,
 } from './testing/norvo_fixture';
 
 let f: NorvoFixture;
-let log: ReturnType<typeof vi.spyOn>;
+const logs = captureLog();
 
-const logged = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
+const logged = (): string[] => [...logs];
 const payloads = (): string[] => f.written.map((w) => hex(w.payload));
 
 /** A whole-preset reply: number, 20-byte name, then the seven module blocks. */
@@ -57,13 +49,7 @@ function snapshot(): string {
   });
 }
 
-function openEffectPage(): void {
-  void nav.push(Routes.norvoMain);
-  void nav.push(Routes.norvoEffect);
-}
-
 beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
   f = setUpNorvo();
 });
 
@@ -165,18 +151,18 @@ describe('start-up after a connection', () => {
     ]);
     expect(f.norvo.globalState.firmwareVersion).toBe('V1.2');
     expect(f.phases).toEqual(['loading']);
-    expect(nav.currentRoute).toBe(Routes.main);
+    expect(f.events).toEqual([]);
     expect(logged()).toContain('开始获取当前preset数据');
     expect(logged()).toContain('固件版本号：V1.2\u0000\u0000');
     await Promise.resolve();
     expect(logged()).toContain('App版本号：1.0.0');
   });
 
-  it('opens the tuner after the queries when the unit is tuning, without telling the unit', () => {
+  it('a unit found tuning is followed after the queries, without telling the unit', () => {
     f.norvo.dispatcher.connectDeviceSuccess();
     f.answerVersion(true, [1, ...bytesOf('V1')]);
-    expect(nav.currentRoute).toBe(Routes.norvoTuner);
-    expect(registry.isRegistered(TunerLogic)).toBe(true);
+    expect(f.events).toEqual([['tunerByUnit', true]]);
+    expect(f.norvo.dispatcher.unitTunerOn).toBe(true);
     expect(payloads()).toEqual(['00', '02', '0A 00 27', '0C 00', '0E', '06']);
   });
 
@@ -186,7 +172,7 @@ describe('start-up after a connection', () => {
     f.answerVersion(false, []);
     expect(payloads()).toEqual(['00']);
     expect(f.disconnects).toEqual(['sessionFailed']);
-    expect(registry.isRegistered(TunerLogic)).toBe(false);
+    expect(f.events).toEqual([['versionFailed']]);
   });
 
   it('a platform without its version still completes the sequence', async () => {
@@ -267,105 +253,43 @@ describe('incoming payloads to the state', () => {
   });
 
   it.each([0x00, 0x01, 0x02, 0x04, 0x0a, 0x10, 0x7f, 0x88, 0x8e, 0x91, 0xff])('ignores code %i without a log', (code) => {
-    void nav.push(Routes.norvoMain);
     f.receive(code, 1, 1, 1);
     expect(f.written).toEqual([]);
     expect(f.announced).toEqual([]);
+    expect(f.events).toEqual([]);
     expect(logged()).toEqual([]);
-    expect(stackNames()).toEqual([Routes.main, Routes.norvoMain]);
   });
 });
 
-describe('tuner mode reported by the unit', () => {
-  it('8B 01 opens the tuner above the settings page without an enter echo', () => {
-    openEffectPage();
-    openPlainPage(Routes.norvoSetting);
-    f.receive(0x8b, 1);
-    expect(stackNames()).toEqual([Routes.main, Routes.norvoMain, Routes.norvoEffect, Routes.norvoSetting, Routes.norvoTuner]);
-    expect(f.written).toEqual([]);
-    expect(logged()).toContain('-----------------Tuner:进入-----------------');
-  });
-
-  it('8B 01 with the tuner already open pops back to it', () => {
-    openEffectPage();
-    void RouteUtil.toNorvoTuner();
-    openPlainPage(Routes.norvoSetting);
-    f.written.length = 0;
-    f.receive(0x8b, 1);
-    expect(nav.currentRoute).toBe(Routes.norvoTuner);
-    expect(f.written).toEqual([]);
-  });
-
-  it('8B 00 with the tuner current closes it and tells the unit nothing', () => {
-    openEffectPage();
-    void RouteUtil.toNorvoTuner({ enterByDevice: true });
-    f.receive(0x8b, 0);
-    expect(nav.currentRoute).toBe(Routes.norvoEffect);
-    expect(registry.isRegistered(TunerLogic)).toBe(false);
-    expect(f.written).toEqual([]);
-    expect(logged()).toContain('-----------------Tuner:退出-----------------');
-  });
-
-  it('8B 00 with a dialog above the tuner closes the tuner itself, not only the dialog', () => {
-    openEffectPage();
-    void RouteUtil.toNorvoTuner({ enterByDevice: true });
-    openDialog();
-    f.receive(0x8b, 0);
-    expect(registry.isRegistered(TunerLogic)).toBe(false);
-    expect(stackNames()).not.toContain(Routes.norvoTuner);
-    expect(f.written).toEqual([]);
-  });
-
-  it('8B 00 with the transfer page above the tuner pops both, and the ordinary close tells the unit', () => {
-    openEffectPage();
-    void RouteUtil.toNorvoTuner({ enterByDevice: true });
-    LoadingUtil.showTransfer();
-    f.receive(0x8b, 0);
-    expect(stackNames()).toEqual([Routes.main, Routes.norvoMain, Routes.norvoEffect]);
-    expect(payloads()).toEqual(['8B 00']);
-  });
-
-  it('8B 00 and 8C without a tuner do nothing', () => {
-    openEffectPage();
-    f.receive(0x8b, 0);
-    f.receive(0x8c, 3, 1, 6);
-    expect(stackNames()).toEqual([Routes.main, Routes.norvoMain, Routes.norvoEffect]);
-    expect(f.written).toEqual([]);
-  });
-
-  it('8C hands the reading to the open tuner', () => {
-    void RouteUtil.toNorvoTuner({ enterByDevice: true });
-    f.receive(0x8c, 4, 2, 2);
-    expect(registry.find(TunerLogic).tunerData).toEqual([4, 2, 2]);
-  });
-});
-
-describe('unit messages that move the navigator', () => {
-  it('8F pops to the device page and disconnects, forgetting the unit', () => {
-    openEffectPage();
-    openPlainPage(Routes.norvoSetting);
-    f.receive(0x8f);
-    expect(stackNames()).toEqual([Routes.main, Routes.norvoMain]);
-    expect(f.disconnects).toEqual(['forgetUnit']);
-  });
-
-  it.each([
-    ['90 01 opens the transfer page', [0x90, 1], false, true],
-    ['90 00 closes it', [0x90, 0], true, false],
-    ['any other first byte closes it', [0x90, 2], true, false],
-    ['no first byte closes it', [0x90], true, false],
-  ])('%s', (_name, payload, openBefore, openAfter) => {
-    openEffectPage();
-    if (openBefore) LoadingUtil.showTransfer();
+describe('what the unit does by itself', () => {
+  it.each<[string, number[], unknown[][], boolean | null, string | null]>([
+    ['8B 01: the unit tunes', [0x8b, 1], [['tunerByUnit', true]], true, '-----------------Tuner:进入-----------------'],
+    ['8B 00: the unit stops tuning', [0x8b, 0], [['tunerByUnit', false]], false, '-----------------Tuner:退出-----------------'],
+    ['8C: a tuner reading', [0x8c, 4, 2, 2], [['tunerReading', [4, 2, 2]]], null, null],
+    ['90 01: a transfer starts', [0x90, 1], [['transfer', true]], null, null],
+    ['90 00: the transfer ends', [0x90, 0], [['transfer', false]], null, null],
+    ['90 02: any other first byte ends it', [0x90, 2], [['transfer', false]], null, null],
+    ['90 with no first byte ends it', [0x90], [['transfer', false]], null, null],
+  ])('%s: said as an event, nothing sent back', (_name, payload, events, tunerOn, line) => {
+    f.norvo.dispatcher.unitTunerOn = !tunerOn;
     f.receive(...payload);
-    expect(nav.findByKey(transferKey) !== undefined).toBe(openAfter);
-    expect(nav.currentRoute).toBe(openAfter ? '/TransferView' : Routes.norvoEffect);
+    expect(f.events).toEqual(events);
+    expect(f.written).toEqual([]);
+    if (tunerOn !== null) expect(f.norvo.dispatcher.unitTunerOn).toBe(tunerOn);
+    if (line) expect(logged()).toContain(line);
+  });
+
+  it('8F: the unit asks to be let go; it is forgotten, so nothing reconnects', () => {
+    f.receive(0x8f);
+    expect(f.events).toEqual([['remoteDisconnect']]);
+    expect(f.disconnects).toEqual(['forgetUnit']);
   });
 
   it('09 00 ends the reset: the link is ready again', () => {
     f.receive(0x09, 0);
     expect(f.phases).toEqual(['ready']);
     expect(f.written).toEqual([]);
+    expect(f.events).toEqual([['resetAnswered', false]]);
   });
 
   it('09 01 asks for the global parameters, then the version, keeping the reset going', () => {
@@ -373,7 +297,7 @@ describe('unit messages that move the navigator', () => {
     expect(payloads()).toEqual(['06', '00']);
     expect(f.written[1].options?.receiveCmd).toBe(1);
     expect(f.phases).toEqual([]);
-    expect(ToastUtil.current().map((t) => t.text)).toEqual([tr('settingResetDone')]);
+    expect(f.events).toEqual([['resetAnswered', true]]);
   });
 });
 
@@ -408,22 +332,13 @@ describe('the connection flag', () => {
 });
 
 describe('connection loss', () => {
-  it('pops the pages above the effect page and shows an empty, not-charging battery', () => {
-    openEffectPage();
-    openPlainPage(Routes.norvoSetting);
+  it('is said as an event, and the battery shows empty, not charging', () => {
     f.receive(0x0f, 4, 1);
     f.announced.length = 0;
     f.norvo.dispatcher.notifyDisconnect();
-    expect(nav.currentRoute).toBe(Routes.norvoEffect);
+    expect(f.events).toEqual([['connectionLost']]);
     expect([f.norvo.globalState.batteryLevel, f.norvo.globalState.chargeState]).toEqual([0, 0]);
     expect(f.announced).toEqual([Ids.refreshBatteryState]);
-  });
-
-  it('leaves the navigator alone when the effect page is not open', () => {
-    void nav.push(Routes.norvoMain);
-    openPlainPage(Routes.norvoSetting);
-    f.norvo.dispatcher.notifyDisconnect();
-    expect(stackNames()).toEqual([Routes.main, Routes.norvoMain, Routes.norvoSetting]);
   });
 
   it('keeps the preset and global state', () => {
@@ -437,26 +352,15 @@ describe('connection loss', () => {
 
 describe('any payload', () => {
   it('never makes a handler fail, and the catalogue keeps its shape', () => {
-    const layouts = [
-      () => {},
-      () => openEffectPage(),
-      () => {
-        openEffectPage();
-        void RouteUtil.toNorvoTuner();
-        openDialog();
-      },
-    ];
     fc.assert(
       fc.property(
-        fc.integer({ min: 0, max: layouts.length - 1 }),
         fc.array(fc.tuple(fc.integer({ min: 0, max: 255 }), fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 60 })), {
           minLength: 1,
           maxLength: 8,
         }),
-        (layout, messages) => {
-          log.mockClear();
+        (messages) => {
+          logs.length = 0;
           f = setUpNorvo();
-          layouts[layout]();
           for (const [code, data] of messages) f.receive(code, ...data);
           expect(logged().filter((l) => l.startsWith('数据处理出错'))).toEqual([]);
           const { configState } = f.norvo;

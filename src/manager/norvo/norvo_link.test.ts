@@ -1,42 +1,42 @@
 // The device layer over the real link and a scripted central: what reaches the unit's
-// characteristic, byte for byte, and what the unit's own messages do to the app.
+// characteristic, byte for byte, and what the unit's own messages do to the link and the state.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Ble } from '../../ble/ble';
+import { Ble } from '../../ble/ble';
 import { buildFrame } from '../../ble/ble_parse_helper';
 import { isSession } from '../../ble/connection_phase';
 import { FakeCentral, FakeLocation, type FakeUnit } from '../../ble/testing/fake_central';
 import { MemoryKeyValueStore } from '../../platform/memory/memory_key_value_store';
 import { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { setPlatformServices } from '../../platform/services';
-import { defineAppRoutes, Routes } from '../../routes/app_routes';
-import { nav } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
-import { LoadingUtil } from '../../utils/loading_util';
-import type { Norvo } from './norvo_manager';
-import { registerDevice, registerLink } from '../../app/device_wiring';
-import { ToastUtil } from '../../utils/toast_util';
-import { tr } from '../../langs/translation_service';
+import { captureLog } from '../../../test/support/log_capture';
+import { Norvo } from './norvo_manager';
 import { bytesOf, hex } from './testing/norvo_fixture';
+
+captureLog({ keep: false });
 
 let central: FakeCentral;
 let store: MemoryKeyValueStore;
 let ble: Ble;
 let norvo: Norvo;
 let unit: FakeUnit;
+let events: string[];
+let failures: string[];
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  nav.reset();
   registry.reset();
-  defineAppRoutes({ startDevice: () => {} });
   central = new FakeCentral();
   store = new MemoryKeyValueStore();
   setPlatformServices({ central, location: new FakeLocation(), store, platform: new MemoryPlatform() });
-  void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
-  ble = registerLink();
-  norvo = registerDevice(ble);
-  void nav.push(Routes.norvoMain);
+  // The link and the device layer alone: no screen follows them here.
+  ble = registry.put(new Ble());
+  norvo = registry.put(new Norvo(ble));
+  events = [];
+  norvo.dispatcher.events.on('versionFailed', () => events.push('versionFailed'));
+  norvo.dispatcher.events.on('remoteDisconnect', () => events.push('remoteDisconnect'));
+  failures = [];
+  ble.events.on('connectFailed', (f) => failures.push(f.failure));
   unit = central.addUnit({ remoteId: 'AA:01', advName: 'ORB-1' });
   await ble.connectDevice(unit.device, { dispatcher: norvo.dispatcher });
   await vi.advanceTimersByTimeAsync(1000);
@@ -44,7 +44,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   registry.reset();
-  nav.reset();
   vi.useRealTimers();
 });
 
@@ -65,72 +64,58 @@ describe('over the link', () => {
       'AA 55 01 00 06 A8 09',
     ]);
     expect(norvo.globalState.firmwareVersion).toBe('V2.0');
-    expect(LoadingUtil.isShow()).toBe(false);
+    expect(ble.phase).toBe('loading');
   });
 
   it('a unit that never answers the version is asked three times, then let go with a word, still remembered', async () => {
-    expect(LoadingUtil.isShow()).toBe(true);
-    const shown: string[] = [];
-    ToastUtil.subscribe(() => shown.push(...ToastUtil.current().map((t) => t.text)));
+    expect(ble.phase).toBe('syncing');
     await vi.advanceTimersByTimeAsync(15000);
     expect(writtenFrames()).toEqual(new Array(3).fill('AA 55 01 00 00 C8 CF'));
-    expect(LoadingUtil.isShow()).toBe(false);
+    expect(ble.phase).toBe('idle');
     expect(unit.connected).toBe(false);
     expect(norvo.globalState.isConnected).toBe(false);
-    expect(shown).toEqual([]);
-    expect(nav.stack.find((e) => e.view === 'ConfirmDialog')?.args).toEqual({ message: tr('bleVersionFailed'), confirmText: tr('bleTryAgain') });
+    expect(events).toEqual(['versionFailed']);
+    expect(failures).toEqual(['noAnswer']);
     expect(store.read('bleDeviceMac')).toBe('AA:01');
     // Let go for good: no reconnection loop into the same silence.
     await vi.advanceTimersByTimeAsync(30000);
     expect(central.calls.filter((c) => c.startsWith('connect('))).toHaveLength(1);
   });
 
-  it('factory reset: the overlay stays until the answer, or 10 s at most, and that guard never closes a later overlay', async () => {
+  it("factory reset: the link stays resetting until the answer, or 10 s at most, and that guard never ends a later phase", async () => {
     unit.notify(buildFrame([0x01, 0, ...bytesOf('V2.0')]));
     await vi.advanceTimersByTimeAsync(0);
-    expect(LoadingUtil.isShow()).toBe(false);
+    expect(ble.phase).toBe('loading');
     norvo.dispatcher.resetToFactory();
     await vi.advanceTimersByTimeAsync(9999);
-    expect(LoadingUtil.isShow()).toBe(true);
+    expect(ble.phase).toBe('resetting');
     await vi.advanceTimersByTimeAsync(1);
-    expect(LoadingUtil.isShow()).toBe(false);
+    expect(ble.phase).toBe('ready');
 
-    // Answered in time; the link is lost and a reconnection's overlay is up when the guard would fire.
+    // Answered in time; the link is lost and a reconnection is connecting when the guard would fire.
     norvo.dispatcher.resetToFactory();
     unit.notify(buildFrame([0x09, 0]));
     await vi.advanceTimersByTimeAsync(0);
-    expect(LoadingUtil.isShow()).toBe(false);
+    expect(ble.phase).toBe('ready');
     norvo.dispatcher.resetToFactory();
     await vi.advanceTimersByTimeAsync(5000);
     unit.connectBehaviour = 'hang';
     unit.dropLink();
     await vi.advanceTimersByTimeAsync(2500); // found, 2 s, connecting
-    expect(LoadingUtil.isShow()).toBe(true);
-    await vi.advanceTimersByTimeAsync(2600); // past the reset's 10 s, inside the connection's 5 s
-    expect(LoadingUtil.isShow()).toBe(true);
+    expect(ble.phase).toBe('connecting');
+    await vi.advanceTimersByTimeAsync(2600); // past the reset's 10 s, inside the connection's time-out
+    expect(ble.phase).toBe('connecting');
   });
 
   it('the remote-disconnect message drops the link and forgets the unit', async () => {
-    void nav.push(Routes.norvoEffect);
     unit.notify(buildFrame([0x8f]));
     await vi.advanceTimersByTimeAsync(0);
-    expect(nav.currentRoute).toBe(Routes.norvoMain);
+    expect(events).toEqual(['remoteDisconnect']);
     expect(unit.connected).toBe(false);
     expect(store.hasData('bleDeviceMac')).toBe(false);
     expect(norvo.globalState.isConnected).toBe(false);
     await vi.advanceTimersByTimeAsync(10000);
     expect(central.calls.filter((c) => c.startsWith('connect('))).toHaveLength(1);
-  });
-
-  it('a lost link closes the pages above the effect page and empties the battery', async () => {
-    void nav.push(Routes.norvoEffect);
-    unit.notify(buildFrame([0x0f, 4, 1]));
-    void nav.open({ name: Routes.norvoSetting, kind: 'page', view: 'Plain' });
-    unit.dropLink();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(nav.currentRoute).toBe(Routes.norvoEffect);
-    expect([norvo.globalState.batteryLevel, norvo.globalState.chargeState]).toEqual([0, 0]);
-    expect(norvo.globalState.isConnected).toBe(false);
   });
 
   it('the connection flag turns with the phase, never after it: through a loss, a reconnection and a letting go', async () => {

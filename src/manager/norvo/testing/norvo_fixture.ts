@@ -4,7 +4,6 @@ import { crc16xmodem } from 'crc';
 import { Ble } from '../../../ble/ble';
 import type { WriteOptions } from '../../../ble/link_types';
 import type { LinkPhase, PhaseState } from '../../../ble/connection_phase';
-import { presentDevice } from '../../../page/norvo/device_presenter';
 import type { BleCentral, LocationService } from '../../../platform/ble_central';
 import { MemoryKeyValueStore } from '../../../platform/memory/memory_key_value_store';
 import { MemoryPlatform } from '../../../platform/memory/memory_platform';
@@ -15,6 +14,7 @@ import { registry } from '../../../routes/registry';
 import { Norvo } from '../norvo_manager';
 import { ToastUtil } from '../../../utils/toast_util';
 import { Ids } from '../get_builder_ids';
+import type { NorvoEvents } from '../norvo_events';
 
 export interface Written {
   payload: number[];
@@ -35,10 +35,29 @@ export interface NorvoFixture {
   setLinkPhase(phase: LinkPhase): void;
   /** Refresh ids announced by Norvo, in order. */
   announced: Ids[];
+  /** The dispatcher's events, in order: [name] or [name, value]. */
+  events: unknown[][];
   /** Completes the pending version request as the link would on the reply (or its failure). */
   answerVersion(ok: boolean, data?: number[]): void;
   receive(...payload: number[]): void;
 }
+
+/** Every event of the dispatcher (the record's type makes the list complete). */
+const EVENT_NAMES: Record<keyof NorvoEvents, true> = {
+  tunerByUnit: true,
+  tunerReading: true,
+  remoteDisconnect: true,
+  transfer: true,
+  connectionLost: true,
+  resetAnswered: true,
+  versionFailed: true,
+  editsLost: true,
+  synced: true,
+  saveRefused: true,
+  presetReported: true,
+  moduleReported: true,
+  presetStoring: true,
+};
 
 /**
  * Fresh registry and navigator with the route table, "/main" at the bottom of the stack (as the
@@ -86,9 +105,12 @@ export function setUpNorvo(): NorvoFixture {
   registry.put(ble);
 
   const norvo = registry.put(new Norvo(ble));
-  presentDevice(norvo);
   const announced: Ids[] = [];
   for (const id of Object.values(Ids)) norvo.listenId(id, () => announced.push(id));
+  const events: unknown[][] = [];
+  for (const name of Object.keys(EVENT_NAMES) as (keyof NorvoEvents)[]) {
+    norvo.dispatcher.events.on(name, (value) => events.push(value === undefined ? [name] : [name, value]));
+  }
 
   return {
     norvo,
@@ -102,6 +124,7 @@ export function setUpNorvo(): NorvoFixture {
       ble.events.emit('phase', linkState);
     },
     announced,
+    events,
     answerVersion(ok, data = []) {
       const request = [...written].reverse().find((w) => w.options?.receiveCmd === 1);
       if (!request?.options?.onResult) throw new Error('no version request pending');

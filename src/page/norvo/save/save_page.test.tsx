@@ -11,6 +11,7 @@ import { SavePage } from './save_page';
 import { ToastUtil } from '../../../utils/toast_util';
 import { tr } from '../../../langs/translation_service';
 import { captureLog } from '../../../../test/support/log_capture';
+import { presentDevice } from '../device_presenter';
 
 // The app's log lines stay off the console.
 captureLog();
@@ -20,6 +21,8 @@ let f: NorvoFixture;
 /** The unit is on preset 5 ("1B") called "Clean"; position 12 ("3A") holds "Lead". */
 beforeEach(() => {
   f = setUpNorvo();
+  // The screens follow the unit's events as in the app.
+  presentDevice(f.norvo);
   f.receive(0x03, 5, ...field('Clean'), 1, 50, 50, 50, 1, 50, 50, 50, 1, 1, 50, 50, 50, 50, 50, 1, 1, 1, 1, 50, 50, 0, 50, 1, 1, 244, 1, 50, 50, 1, 1, 50, 50, 50);
   f.norvo.configState.presetNames[12] = 'Lead';
   f.announced.length = 0;

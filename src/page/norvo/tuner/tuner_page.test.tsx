@@ -7,6 +7,7 @@ import { setScreenSize } from '../../../utils/screen_util';
 import { setUpNorvo, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
 import './tuner_page';
 import { captureLog } from '../../../../test/support/log_capture';
+import { presentDevice } from '../device_presenter';
 
 // The app's log lines stay off the console.
 captureLog();
@@ -19,6 +20,8 @@ const plus = () => screen.getByRole('button', { name: 'Raise reference frequency
 
 function openTuner(globalReply: number[]) {
   fx = setUpNorvo();
+  // The screens follow the unit's events as in the app.
+  presentDevice(fx.norvo);
   render(<RouteHost />);
   act(() => fx.receive(0x07, ...globalReply));
   act(() => void RouteUtil.toNorvoTuner());
