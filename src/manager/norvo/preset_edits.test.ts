@@ -12,10 +12,6 @@ import { makeFirstDemoUnit } from '../../sim/demo_units';
 import { captureLog } from '../../../test/support/log_capture';
 import { NorvoToneUnit, playTone } from '../../tones/tone_unit';
 import { presetEdits, RUN_QUIET_MS, type HistoryEnd } from './preset_edits';
-import { captureLog } from '../../../test/support/log_capture';
-
-// The app's log lines stay off the console.
-captureLog({ keep: false });
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const { gate, amp, mod, delay, reverb } = FxId;

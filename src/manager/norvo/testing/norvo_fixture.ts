@@ -56,7 +56,7 @@ const EVENT_NAMES: Record<keyof NorvoEvents, true> = {
   saveRefused: true,
   presetReported: true,
   moduleReported: true,
-  presetStoring: true,
+  editing: true,
 };
 
 /**
