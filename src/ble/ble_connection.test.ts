@@ -193,7 +193,7 @@ describe('connecting', () => {
     void h.ble.connectDevice(h.unit.device, { dispatcher: h.dispatcher });
     await h.advance(30000);
     expect(h.phases).toEqual(['connecting', 'idle']);
-    expect(h.setupFailures).toEqual([{ remoteId: 'AA:01', forgotten: false }]);
+    expect(h.failures.map((f) => [f.device.remoteId, f.forgotten])).toEqual([['AA:01', false]]);
     expect(h.logs).toContain('连接出错了');
     expect(h.central.calls).toContain('disconnect(AA:01)');
     expect(h.unit.connected).toBe(false);
@@ -208,7 +208,7 @@ describe('connecting', () => {
       expect(h.store.hasData(MAC)).toBe(remembered);
     }
     expect(connects()).toHaveLength(3);
-    expect(h.setupFailures.map((f) => f.forgotten)).toEqual([false, false, true]);
+    expect(h.failures.map((f) => f.forgotten)).toEqual([false, false, true]);
   });
 });
 

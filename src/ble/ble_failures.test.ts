@@ -1,13 +1,10 @@
 // The link's failed connections and its reconnection, on the scripted central: why an attempt
-// failed (as the screens are told), what the user sees of it, the reconnection that keeps
-// looking for the whole window, and the rename's overlay.
+// failed (as the screens are told, through the link's events), the reconnection that keeps
+// looking for the whole window, and the rename's overlay (the link's phase that calls for it).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overlayWanted } from './connection_phase';
 import type { ConnectFailed, LinkFailure } from './link_types';
 import { RECONNECT_GUARD_MS } from './reconnection';
-import { tr } from '../langs/translation_service';
-import { nav } from '../routes/navigator';
-import { LoadingUtil } from '../utils/loading_util';
-import { ToastUtil } from '../utils/toast_util';
 import type { FakeUnit } from './testing/fake_central';
 import { setUpLink, type LinkHarness } from './testing/link_harness';
 
@@ -18,7 +15,6 @@ let phases: string[];
 const MAC = 'bleDeviceMac';
 const connects = () => h.central.calls.filter((c) => c.startsWith('connect('));
 const scans = () => h.central.calls.filter((c) => c.startsWith('startScan'));
-const toasts = () => ToastUtil.current().map((t) => t.text);
 
 function start(options: Parameters<typeof setUpLink>[0] = {}): void {
   h = setUpLink(options);
@@ -37,35 +33,35 @@ afterEach(() => {
 });
 
 describe('a connection the user started fails: why, once, and what to do next', () => {
-  it.each<[string, (u: FakeUnit) => void, LinkFailure, string, boolean]>([
-    ['the radio refuses', (u) => (u.connectBehaviour = 'refuse'), 'refused', 'bleFailRefused', true],
-    ['the unit does not answer', (u) => (u.connectBehaviour = 'hang'), 'timedOut', 'bleFailTimedOut', true],
-    ['the unit has no FFF1', (u) => u.services.splice(0), 'notAUnit', 'bleFailNotAUnit', false],
-    ['the services cannot be listed', (u) => (u.failDiscovery = true), 'notAUnit', 'bleFailNotAUnit', false],
-    ['notifications are refused', (u) => (u.failNotify = true), 'notifyRefused', 'bleFailNotify', false],
-    ['the MTU is refused', (u) => (u.failMtu = true), 'mtuRefused', 'bleFailMtu', false],
-  ])('%s', async (_n, arrange, failure, words, retryOffered) => {
+  it.each<[string, (u: FakeUnit) => void, LinkFailure]>([
+    ['the radio refuses', (u) => (u.connectBehaviour = 'refuse'), 'refused'],
+    ['the unit does not answer', (u) => (u.connectBehaviour = 'hang'), 'timedOut'],
+    ['the unit has no FFF1', (u) => u.services.splice(0), 'notAUnit'],
+    ['the services cannot be listed', (u) => (u.failDiscovery = true), 'notAUnit'],
+    ['notifications are refused', (u) => (u.failNotify = true), 'notifyRefused'],
+    ['the MTU is refused', (u) => (u.failMtu = true), 'mtuRefused'],
+  ])('%s', async (_n, arrange, failure) => {
     start();
     arrange(h.unit);
     void h.ble.connectDevice(h.unit.device, { dispatcher: h.dispatcher });
     await h.advance(10_000);
     expect(failed.map((f) => [f.failure, f.byReconnection, f.reconnecting])).toEqual([[failure, false, false]]);
-    expect(LoadingUtil.isShow()).toBe(false);
+    expect(failed[0].device.remoteId).toBe('AA:01');
+    expect(h.overlay()).toBe(false);
     expect(h.ble.phase).toBe('idle');
-    expect(h.confirmDialog()?.args).toEqual({ message: tr(words), confirmText: retryOffered ? tr('bleTryAgain') : undefined });
-    // Asked once, and nothing more happens by itself.
+    // Said once, and nothing more happens by itself.
     await h.advance(30_000);
-    expect(nav.stack.filter((e) => e.view === 'ConfirmDialog')).toHaveLength(1);
     expect(failed).toHaveLength(1);
+    expect(connects()).toHaveLength(1);
   });
 
-  it('"Try again" connects to the same unit, and the unit is set up this time', async () => {
+  it('connecting again to the unit of the failure (what "Try again" does) sets it up this time', async () => {
     start();
     h.unit.connectBehaviour = 'refuse';
     void h.ble.connectDevice(h.unit.device, { dispatcher: h.dispatcher });
     await h.advance(100);
     h.unit.connectBehaviour = 'accept';
-    await h.answerConfirm(true);
+    void h.ble.connectDevice(failed[0].device);
     await h.advance(1000);
     expect(connects()).toEqual(['connect(AA:01)', 'connect(AA:01)']);
     expect(h.unit.connected).toBe(true);
@@ -77,14 +73,13 @@ describe('a connection the user started fails: why, once, and what to do next', 
     await h.connect();
     await h.ble.sessionFailed();
     await h.flush();
-    expect(failed.map((f) => f.failure)).toEqual(['noAnswer']);
-    expect(h.confirmDialog()?.args).toEqual({ message: tr('bleVersionFailed'), confirmText: tr('bleTryAgain') });
+    expect(failed.map((f) => [f.failure, f.byReconnection, f.reconnecting])).toEqual([['noAnswer', false, false]]);
     expect(h.unit.connected).toBe(false);
   });
 });
 
 describe('a link lost while it is being set up', () => {
-  it('says so with a word, and the remembered unit is looked for again and reconnected by itself', async () => {
+  it('says so, and the remembered unit is looked for again and reconnected by itself', async () => {
     start();
     const discover = h.central.discoverServices.bind(h.central);
     let drops = 1;
@@ -97,9 +92,7 @@ describe('a link lost while it is being set up', () => {
     };
     void h.ble.connectDevice(h.unit.device, { dispatcher: h.dispatcher });
     await h.advance(100);
-    expect(failed.map((f) => [f.failure, f.reconnecting])).toEqual([['lostDuringSetUp', true]]);
-    expect(toasts()).toEqual([tr('bleFailLost')]);
-    expect(h.confirmDialog()).toBeUndefined();
+    expect(failed.map((f) => [f.failure, f.byReconnection, f.reconnecting])).toEqual([['lostDuringSetUp', false, true]]);
     expect(h.ble.phase).toBe('reconnecting');
     await h.advance(5000);
     expect(h.unit.connected).toBe(true);
@@ -133,9 +126,8 @@ describe('the reconnection keeps looking for the whole window', () => {
     const gaps = scanTimes.slice(1).map((t, i) => t - scanTimes[i]);
     expect(gaps.length).toBeGreaterThanOrEqual(2);
     expect(gaps[1]).toBeGreaterThan(gaps[0]);
-    // No word beyond the banner while it looked.
+    // Nothing to say beyond the phase while it looked.
     expect(failed).toEqual([]);
-    expect(h.confirmDialog()).toBeUndefined();
   });
 
   it('a unit that refuses connections for 12 s (a browser connects to the unit it knows): tries again, quietly, until it connects', async () => {
@@ -145,9 +137,8 @@ describe('the reconnection keeps looking for the whole window', () => {
     await h.advance(12_000);
     const tries = connects().length;
     expect(tries).toBeGreaterThanOrEqual(3);
+    expect(failed.length).toBeGreaterThan(0);
     expect(failed.every((f) => f.byReconnection && f.reconnecting)).toBe(true);
-    expect(h.confirmDialog()).toBeUndefined();
-    expect(toasts()).toEqual([]);
     expect(h.ble.phase).toBe('reconnecting');
     h.unit.connectBehaviour = 'accept';
     await h.advance(6000);
@@ -183,11 +174,11 @@ describe('the reconnection keeps looking for the whole window', () => {
 });
 
 describe("the rename's overlay", () => {
-  /** Every change of the overlay, from now on. */
+  /** Every change of whether the link's phase calls for the overlay, from now on. */
   function overlayChanges(): boolean[] {
     const seen: boolean[] = [];
-    nav.subscribe(() => {
-      if (seen.at(-1) !== LoadingUtil.isShow()) seen.push(LoadingUtil.isShow());
+    h.ble.events.on('phase', (state) => {
+      if (seen.at(-1) !== overlayWanted(state)) seen.push(overlayWanted(state));
     });
     return seen;
   }
@@ -204,7 +195,8 @@ describe("the rename's overlay", () => {
     await h.advance(8000);
     expect(h.unit.connected).toBe(true);
     expect(h.dispatcher.count('connectDeviceSuccess')).toBe(2);
-    expect(LoadingUtil.isShow()).toBe(true); // up until the device layer says the unit is read
+    expect(h.overlay()).toBe(true); // up until the device layer says the unit is read
+    expect(seen.length).toBeGreaterThan(0);
     expect(seen.includes(false)).toBe(false);
   });
 
@@ -214,10 +206,10 @@ describe("the rename's overlay", () => {
     const seen = overlayChanges();
     void h.ble.restartUnder('ORBStage');
     await h.advance(RECONNECT_GUARD_MS - 100);
-    expect(LoadingUtil.isShow()).toBe(true);
+    expect(h.overlay()).toBe(true);
     expect(seen.includes(false)).toBe(false);
     await h.advance(6000);
-    expect(LoadingUtil.isShow()).toBe(false);
+    expect(h.overlay()).toBe(false);
     expect(h.ble.phase).toBe('idle');
   });
 
@@ -227,7 +219,7 @@ describe("the rename's overlay", () => {
     await h.store.remove(MAC);
     void h.ble.restartUnder('ORBStage');
     await h.advance(100);
-    expect(LoadingUtil.isShow()).toBe(false);
+    expect(h.overlay()).toBe(false);
     expect(h.ble.phase).toBe('idle');
   });
 });

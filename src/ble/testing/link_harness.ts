@@ -40,8 +40,8 @@ export interface LinkHarness {
   phases: LinkPhase[];
   /** Every reason a scan could not start, in order. */
   blocked: ScanBlock[];
-  /** Every unit that connected but could not be set up. */
-  setupFailures: LinkEvents['setupFailed'][];
+  /** Every failed connection attempt, and why. */
+  failures: LinkEvents['connectFailed'][];
   /** Whether the link's phase calls for the blocking overlay (the link's own rule). */
   overlay(): boolean;
   /** How often the link asked whether to let the connected unit go. */
@@ -74,10 +74,10 @@ export function setUpLink(options: LinkHarnessOptions = {}): LinkHarness {
   const ble = new Ble();
   const phases: LinkPhase[] = [];
   const blocked: ScanBlock[] = [];
-  const setupFailures: LinkEvents['setupFailed'][] = [];
+  const failures: LinkEvents['connectFailed'][] = [];
   ble.events.on('phase', (s) => phases.push(s.phase));
   ble.events.on('scanBlocked', (why) => blocked.push(why));
-  ble.events.on('setupFailed', (f) => setupFailures.push(f));
+  ble.events.on('connectFailed', (f) => failures.push(f));
   let questions = 0;
   let answer: ((value: boolean | undefined) => void) | null = null;
   ble.prompts = {
@@ -109,7 +109,7 @@ export function setUpLink(options: LinkHarnessOptions = {}): LinkHarness {
     logs,
     phases,
     blocked,
-    setupFailures,
+    failures,
     overlay: () => overlayWanted(ble.phaseState),
     asked: () => questions,
     async connect(unit = central.units[0], d: BleDispatcher = dispatcher) {
