@@ -103,3 +103,24 @@ test('a unit away for 12 s after a lost link: "reconnecting…", then the app co
   expect(radio.connectionAttempts).toBeGreaterThan(2);
   expect(radio.prompts).toBe(1);
 });
+
+test('a unit away for longer than the window: "Not connected", and one tap connects again, with no chooser', async ({ browser, page }) => {
+  await setUp(browser, page);
+  await row(page).click();
+  await connectedCard(page).click();
+  await expect(presetBar(page)).toContainText(unit.snapshot().presetName);
+  radio.refuseConnections(60_000);
+  await radio.dropLink();
+  const retry = page.getByRole('button', { name: 'Not connected. Tap to try again.' });
+  await expect(retry).toBeVisible({ timeout: 40_000 });
+  // Given up: the radio hears no more tries.
+  const tries = radio.connectionAttempts;
+  await expect(page.getByText('Unit disconnected — reconnecting…')).toHaveCount(0);
+  radio.refuseConnections(0);
+  expect(radio.connectionAttempts).toBe(tries);
+  await retry.click();
+  await expect.poll(() => unit.isConnected, { timeout: 15_000 }).toBe(true);
+  await expect(presetBar(page)).toContainText(unit.snapshot().presetName);
+  await expect(retry).toHaveCount(0);
+  expect(radio.prompts).toBe(1);
+});
