@@ -1,8 +1,11 @@
 // Start-up, for both starts of a web build (real units, its default, and the demo unit):
 // navigation to the first frame that shows the welcome page's content, as a ratio to the same
 // measure for a one-line page on the same server in the same run; the JS fetched until React's
-// welcome page has taken over from the copy in index.html, gzip-compressed; and whether the
-// real-unit start fetched any of the demo's code.
+// welcome page is up beneath the copy in index.html (the first load; the device screens come
+// after it, while the welcome page is idle), gzip-compressed; whether
+// the real-unit start fetched any of the demo's code. And the taps: taps on the copy's series
+// card before React took over must open the device page (once), and a tap right after the
+// hand-over must open it within the goal.
 //
 // Both pages are timed by the same probe: the animation frame in which the marker text is in the
 // page and visible (every ancestor's opacity above zero), whether the copy in index.html or
@@ -47,22 +50,16 @@ async function shownAt(context, url, marker, cpuRate) {
   await page.addInitScript(probe, marker);
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(() => typeof globalThis.__shownAt === 'number', null, { timeout: 20_000 });
-  // React's page has taken over once the copy is gone (a page without one: at once).
-  const takenAt = await page.evaluate(
+  // React's welcome page is up once its card is in the page (beneath the copy, which stays until
+  // the device screens are ready; a page without one: at once).
+  const upAt = await page.evaluate(
     () =>
       new Promise((resolve) => {
-        const look = () => (document.getElementById('welcome-prerender') ? requestAnimationFrame(look) : resolve(performance.now()));
+        const look = () => (document.querySelector('#root [data-tap]') || !document.getElementById('welcome-prerender') ? resolve(performance.now()) : requestAnimationFrame(look));
         look();
       }),
   );
-  const result = await page.evaluate((until) => ({
-    at: globalThis.__shownAt,
-    scripts: performance
-      .getEntriesByType('resource')
-      .filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'))
-      .filter((r) => r.startTime < until)
-      .map((r) => r.name),
-  }), takenAt);
+  const result = { at: await page.evaluate(() => globalThis.__shownAt), scripts: await scriptsUntil(upAt) };
   await page.close();
   return result;
 }
@@ -74,9 +71,111 @@ const STARTS = [
 ];
 const DEMO_CODE = /\/assets\/(demo|demo_panel)-[^/]*\.js$/;
 
+const TAP_RUNS = 5;
+const FIRST_TAP_GOAL_MS = { 1: 100, 4: 250 };
+const DEVICE_PAGE_MARKER = 'Search device';
+
+/**
+ * In the page from its first script on: when each tap came, when the welcome page's copy went
+ * (React took over), and the frame that first showed the device page.
+ */
+function tapProbe(marker) {
+  localStorage.setItem('CapacitorStorage.first_show', 'true');
+  const w = globalThis;
+  w.__taps = [];
+  addEventListener('pointerdown', () => w.__taps.push(performance.now()), true);
+  const handOver = () => {
+    if (document.body && !document.getElementById('welcome-prerender')) w.__handOverAt = performance.now();
+    else requestAnimationFrame(handOver);
+  };
+  requestAnimationFrame(handOver);
+  const device = () => {
+    const shown = [...document.querySelectorAll('[role="button"]')].some((b) => b.textContent === marker);
+    if (shown) requestAnimationFrame(() => (w.__deviceShownAt = performance.now()));
+    else requestAnimationFrame(device);
+  };
+  requestAnimationFrame(device);
+}
+
+/** The centre of the series card on screen, the copy's or React's (they lie in one place); null before either. */
+function cardCentre(page) {
+  return page.evaluate(() => {
+    // By its mark, or (a build without marks) by its class in the copy and its name on the page.
+    const cards = [...document.querySelectorAll('[data-tap="series"], #welcome-prerender .wp-card, [role="button"]')].filter(
+      (el) => el.matches('[data-tap="series"], .wp-card') || (el.textContent ?? '').startsWith('ORB Series'),
+    );
+    for (const el of cards) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0) return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }
+    return null;
+  });
+}
+
+/**
+ * One start with one tap on the series card: `early`, on the copy as soon as it shows; otherwise
+ * on React's card the moment the copy is gone. Whether the tap came before the hand-over, whether
+ * the device page came (once), and the time from the tap to it.
+ */
+async function tapRun(browser, baseUrl, cpuRate, early) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'en-US' });
+  await context.addInitScript(tapProbe, DEVICE_PAGE_MARKER);
+  const page = await context.newPage();
+  await throttle(page, cpuRate);
+  try {
+    await page.goto(`${baseUrl}/`, { waitUntil: 'commit' });
+    if (early) {
+      // One tap, as soon as the copy shows the card: before React has drawn anything beneath it.
+      await page.waitForFunction(() => document.querySelector('#welcome-prerender .wp-card') !== null, null, { timeout: 20_000, polling: 5 });
+      const at = await cardCentre(page);
+      await page.mouse.click(at.x, at.y);
+    } else {
+      await page.waitForFunction(() => typeof globalThis.__handOverAt === 'number', null, { timeout: 20_000 });
+      const at = await cardCentre(page);
+      await page.mouse.click(at.x, at.y);
+    }
+    const shown = await page
+      .waitForFunction(() => typeof globalThis.__deviceShownAt === 'number', null, { timeout: 5000 })
+      .then(() => true, () => false);
+    return await page.evaluate(
+      ({ shown, marker }) => {
+        const w = globalThis;
+        const before = w.__taps.filter((t) => t < w.__handOverAt).length;
+        const pages = [...document.querySelectorAll('[role="button"]')].filter((b) => b.textContent === marker).length;
+        return { before, shown: shown && pages === 1, ms: shown ? w.__deviceShownAt - w.__taps[w.__taps.length - 1] : Infinity };
+      },
+      { shown, marker: DEVICE_PAGE_MARKER },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function tapFigures(browser, baseUrl, cpuRate) {
+  let before = 0;
+  let lost = 0;
+  for (let i = 0; i < TAP_RUNS; i++) {
+    const r = await tapRun(browser, baseUrl, cpuRate, true);
+    // A start that took over before the tap tested nothing.
+    before += r.before;
+    if (r.before > 0 && !r.shown) lost++;
+  }
+  const firstTap = [];
+  for (let i = 0; i < TAP_RUNS; i++) firstTap.push((await tapRun(browser, baseUrl, cpuRate, false)).ms);
+  const median = percentiles(firstTap).median;
+  const goal = FIRST_TAP_GOAL_MS[cpuRate] ?? 100 * cpuRate;
+  return [
+    figure(`start-up: first taps on the copy before React took over (${TAP_RUNS} starts)`, before, 'taps', '> 0', before > 0),
+    figure('start-up: of those, lost (no device page, or two)', lost, 'taps', '0', lost === 0),
+    figure('start-up: first tap after the hand-over → device page shown, median', median, 'ms', `<= ${goal}`, median <= goal),
+  ];
+}
+
 export async function run({ baseUrl, chromium, cpuRate = 1 }) {
   const browser = await launchChromium(chromium);
   try {
+    // STARTUP_TAPS_ONLY=1: the tap figures alone.
+    if (process.env.STARTUP_TAPS_ONLY) return await tapFigures(browser, baseUrl, cpuRate);
     const times = Object.fromEntries(STARTS.map((s) => [s.key, []]));
     const blank = [];
     const jsBytes = {};
@@ -117,11 +216,12 @@ export async function run({ baseUrl, chromium, cpuRate = 1 }) {
       figures.push(
         figure(`start-up (${start.key}): welcome page shown`, median, 'ms', 'info', true),
         figure(`start-up (${start.key}): ratio to one-line page`, ratio, 'x', '<= 2', ratio <= 2),
-        figure(`start-up (${start.key}): JS until React took over (gzip)`, kb, 'KB', '<= 150', kb <= 150),
+        figure(`start-up (${start.key}): JS until the welcome page was up (gzip)`, kb, 'KB', '<= 150', kb <= 150),
       );
     }
     figures.push(figure('start-up (real units): demo scripts fetched', demoScripts['real units'], 'files', '0', demoScripts['real units'] === 0));
     figures.push(figure('start-up (demo unit): demo scripts fetched', demoScripts['demo unit'], 'files', 'info', true));
+    figures.push(...(await tapFigures(browser, baseUrl, cpuRate)));
     return figures;
   } finally {
     await browser.close();

@@ -31,19 +31,29 @@ function afterPaint(fn: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fn, 0)));
 }
 
+/** Runs `fn` when the main thread is next idle (or after `timeoutMs` at the latest). */
+function whenIdle(fn: () => void, timeoutMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: timeoutMs });
+  else setTimeout(fn, 0);
+}
+
 /**
- * The device screens are not part of the first load; they are fetched once the welcome page is
- * on screen (and has taken over from its copy in index.html), so the first tap on a unit finds
- * them ready.
+ * The device screens are not part of the first load; they are fetched and made ready in the
+ * first idle moment once the welcome page is up (beneath its copy from index.html), and the copy,
+ * which takes taps meanwhile, stays until they are: so the first tap on a unit, on the copy or
+ * after it, finds them ready. Settles either way (a failed fetch is tried again on the tap).
  */
-function preloadOnWelcome(handedOver: Promise<void>): void {
-  const stop = nav.subscribe(() => {
-    if (nav.currentRoute !== Routes.main) return;
-    stop();
-    void handedOver.then(() => afterPaint(() => {
-      preloadDeviceViews().catch((e: unknown) => log('device screens: could not preload', e));
-      registerServiceWorker();
-    }));
+function preloadOnWelcome(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = nav.subscribe(() => {
+      if (nav.currentRoute !== Routes.main) return;
+      stop();
+      whenIdle(() => {
+        preloadDeviceViews()
+          .catch((e: unknown) => log('device screens: could not preload', e))
+          .finally(resolve);
+      }, 300);
+    });
   });
 }
 
@@ -64,7 +74,9 @@ export async function main(): Promise<void> {
   nav.attachHost();
   // A phone's back is the platform's own; in a browser it is the history's.
   if (!Capacitor.isNativePlatform()) installHistoryBack(nav);
-  preloadOnWelcome(handOverWelcomePrerender(nav, Routes.main));
+  const handedOver = handOverWelcomePrerender(nav, Routes.main, preloadOnWelcome());
+  // The offline worker waits until the copy has gone and the page is drawn.
+  void handedOver.then(() => afterPaint(() => registerServiceWorker()));
   root = createRoot(document.getElementById('root')!);
   const app = root;
   // Rendered at once rather than in a later task, so the first frame after the script has run

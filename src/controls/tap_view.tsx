@@ -20,6 +20,8 @@ export interface TapViewProps extends TapViewAria {
   readonly className?: string;
   /** Marks the control that takes the focus when its screen or overlay comes up. */
   readonly 'data-autofocus'?: boolean;
+  /** Names the control for a tap made before the page could take it (the welcome page's copy). */
+  readonly 'data-tap'?: string;
 }
 
 const PRESSED_OPACITY = 0.8;
@@ -31,7 +33,7 @@ const swallow = (e: SyntheticEvent) => e.stopPropagation();
  * a press dims it to 0.8 over 50 ms, a completed tap runs the callback. Taps never reach what lies
  * around or under it, with or without a callback; the loading overlay relies on that.
  */
-export function TapView({ children, callback, useAnimate = true, style, className, role = 'button', 'data-autofocus': autofocus, ...aria }: TapViewProps) {
+export function TapView({ children, callback, useAnimate = true, style, className, role = 'button', 'data-autofocus': autofocus, 'data-tap': tap, ...aria }: TapViewProps) {
   const [pressed, setPressed] = useState(false);
   const feedback = callback !== undefined && useAnimate;
   const press = (down: boolean) => {
@@ -75,6 +77,7 @@ export function TapView({ children, callback, useAnimate = true, style, classNam
       className={className}
       style={base}
       data-autofocus={autofocus || undefined}
+      data-tap={tap}
       {...aria}
       onPointerDown={(e) => {
         e.stopPropagation();

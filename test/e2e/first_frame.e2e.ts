@@ -108,3 +108,49 @@ test.describe('with Chinese chosen before', () => {
     await expect(page.locator(COPY).getByText('ORB Series')).toBeHidden();
   });
 });
+
+test.describe('a tap before the app has started', () => {
+  test.use({ hasTouch: true });
+
+  test('a tap on the card of the first frame opens the device page once the app has taken over; once', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
+    // The app's script is held back until the tap is made, so the tap lands on the copy alone.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const card = page.locator(`${COPY} .wp-card`).filter({ hasText: 'ORB Series' });
+    await expect(card).toBeVisible();
+    // Pressed, the copy's card dims as the page's own does.
+    await card.tap();
+    release();
+    await expect(page.getByRole('button', { name: 'Search device' })).toBeVisible();
+    await expect(page.locator(COPY)).toHaveCount(0);
+    type Shell = { __brimlo: { nav: { stack: { name: string }[] } } };
+    const stack = await page.evaluate(() => (window as unknown as Shell).__brimlo.nav.stack.map((e) => e.name));
+    expect(stack.filter((n) => n === '/norvoMain')).toHaveLength(1);
+  });
+
+  test('on a first start the agreement comes first; the tap before it opens nothing', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const card = page.locator(`${COPY} .wp-card`).filter({ hasText: 'ORB Series' });
+    await card.tap();
+    release();
+    const dialog = page.getByRole('dialog', { name: 'User agreement and privacy policy' });
+    await expect(dialog).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Search device' })).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Agree' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^ORB Series/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Search device' })).toHaveCount(0);
+  });
+});

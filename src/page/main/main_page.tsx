@@ -9,6 +9,7 @@ import { h, r, sp, w } from '../../utils/screen_util';
 import { MainLogic, showLanguage, type MainItem } from './main_logic';
 import { TextLink } from './text_link';
 import './language_sheet';
+import type { WelcomeTap } from './welcome_prerender';
 
 const GREY = 'rgb(158, 158, 158)';
 
@@ -23,7 +24,7 @@ function SeriesCard({ item, logic }: { item: MainItem; logic: MainLogic }) {
     flexDirection: 'column',
   };
   return (
-    <TapView callback={() => void logic.openSeries(item)} style={card} data-autofocus>
+    <TapView callback={() => void logic.openSeries(item)} style={card} data-autofocus data-tap={'series' satisfies WelcomeTap}>
       <PEText text={tr(item.nameKey)} fontSize={sp(22)} fontWeight={600} />
       <PEText text={item.modelName} fontSize={sp(15)} fontWeight={600} style={{ marginTop: h(4) }} />
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: h(8) }}>
@@ -60,7 +61,13 @@ export function MainPage(_props: RouteViewProps) {
       <header style={{ display: 'flex', alignItems: 'center', padding: `${h(12)}px ${w(16)}px`, gap: w(8) }}>
         {Images.logo(r(28))}
         <PEText text={`v${logic.version}`} fontSize={sp(12)} color={GREY} style={{ flex: 1 }} />
-        <TapView callback={() => void showLanguage()} aria-label={tr('a11yLanguage')} aria-haspopup="dialog" style={langButton}>
+        <TapView
+          callback={() => void showLanguage()}
+          aria-label={tr('a11yLanguage')}
+          aria-haspopup="dialog"
+          style={langButton}
+          data-tap={'language' satisfies WelcomeTap}
+        >
           {Images.lang(r(20))}
         </TapView>
       </header>
@@ -79,9 +86,9 @@ export function MainPage(_props: RouteViewProps) {
           whiteSpace: 'pre-wrap',
         }}
       >
-        <TextLink text={tr('dialogPrivacyContent2')} color="#ffffff" onTap={() => void logic.openUserProtocol()} />
+        <TextLink text={tr('dialogPrivacyContent2')} color="#ffffff" onTap={() => void logic.openUserProtocol()} tap={'agreement' satisfies WelcomeTap} />
         <span>{tr('dialogPrivacyContent3')}</span>
-        <TextLink text={tr('dialogPrivacyContent4')} color="#ffffff" onTap={() => void logic.openPrivateProtocol()} />
+        <TextLink text={tr('dialogPrivacyContent4')} color="#ffffff" onTap={() => void logic.openPrivateProtocol()} tap={'privacy' satisfies WelcomeTap} />
       </footer>
     </div>
   );

@@ -5,7 +5,9 @@
  * over the same screen size), in both languages; a tiny inline script picks the stored (or the
  * phone's) language before the first paint. Once React's welcome page has drawn its first frame
  * beneath it, the copy is removed (see `handOverWelcomePrerender`); with identical pixels below,
- * that swap cannot be seen.
+ * that swap cannot be seen. The copy takes taps meanwhile: each one on a control is written down
+ * (`EARLY_TAPS_KEY`) and the last of them is acted on by React's page once it has taken over, so
+ * a tap in the moments before that is not lost.
  *
  * Imported by vite.config.ts (build time, Node) and by the app (the hand-over); nothing here may
  * touch the DOM at import time.
@@ -15,6 +17,10 @@ export const LANGUAGE_INDEX_KEY = 'languageIndex';
 
 export const PRERENDER_ID = 'welcome-prerender';
 export const PRERENDER_CLASS = 'welcome-prerendered';
+/** Where the copy writes down the controls tapped on it (their `data-tap` names), oldest first. */
+export const EARLY_TAPS_KEY = '__brimloEarlyTaps';
+/** The controls both the copy and React's welcome page mark with `data-tap`. */
+export type WelcomeTap = 'series' | 'language' | 'agreement' | 'privacy';
 
 export interface PrerenderTexts {
   seriesORB: string;
@@ -30,7 +36,7 @@ const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').rep
  * proportions (my_app's `measure`). --w, --h, --r are one design unit across, down and evenly.
  */
 const STYLE = `
-#${PRERENDER_ID} { position: fixed; inset: 0; z-index: 2147483000; pointer-events: none; background: rgb(29, 29, 29);
+#${PRERENDER_ID} { position: fixed; inset: 0; z-index: 2147483000; background: rgb(29, 29, 29);
   --sw: min(100vw, calc(100vh * 375 / 667)); --sh: 100vh;
   --w: calc(var(--sw) / 375); --h: calc(var(--sh) / 667); --r: min(var(--w), var(--h));
   /* The app's own style sheet comes after the first paint: what the copy takes from it is here. */
@@ -67,17 +73,20 @@ html.lang-zh #${PRERENDER_ID} [data-l="en"] { display: none; }
 /* The copy is on screen from the first paint: the launch and welcome pages (the two routes that
    fade in) come in beneath it without their fade, for the whole run. */
 html.${PRERENDER_CLASS} .route-page.t-fade { animation: none; }
+/* A tap on the copy looks as one on the page does (TapView dims a pressed control to 0.8). */
+#${PRERENDER_ID} [data-tap] { cursor: pointer; -webkit-tap-highlight-color: transparent; touch-action: manipulation; }
+#${PRERENDER_ID} [data-tap]:active { opacity: 0.8; }
 `;
 
 function page(t: PrerenderTexts, version: string, lang: 'en' | 'zh'): string {
   return (
     `<div class="wp-frame" data-l="${lang}"><div class="wp-page">` +
     `<header><img class="wp-logo" src="./assets/images/app_logo.png" alt=""><span class="wp-text wp-version">v${escape(version)}</span>` +
-    `<span class="wp-lang"><img src="./assets/images/lang.png" alt=""></span></header>` +
-    `<main><div class="wp-card"><span class="wp-text wp-title">${escape(t.seriesORB)}</span><span class="wp-text wp-model">ORB-700</span>` +
+    `<span class="wp-lang" data-tap="language"><img src="./assets/images/lang.png" alt=""></span></header>` +
+    `<main><div class="wp-card" data-tap="series"><span class="wp-text wp-title">${escape(t.seriesORB)}</span><span class="wp-text wp-model">ORB-700</span>` +
     `<div class="wp-picture"><img src="./assets/images/series_orb.png" alt=""></div></div></main>` +
-    `<footer><span class="wp-link">${escape(t.dialogPrivacyContent2)}</span><span>${escape(t.dialogPrivacyContent3)}</span>` +
-    `<span class="wp-link">${escape(t.dialogPrivacyContent4)}</span></footer>` +
+    `<footer><span class="wp-link" data-tap="agreement">${escape(t.dialogPrivacyContent2)}</span><span>${escape(t.dialogPrivacyContent3)}</span>` +
+    `<span class="wp-link" data-tap="privacy">${escape(t.dialogPrivacyContent4)}</span></footer>` +
     `</div></div>`
   );
 }
@@ -90,11 +99,19 @@ const PICK_LANGUAGE = `(function(){var d=document.documentElement,i=null;try{var
 if(i===null){try{var l=new Intl.Locale((navigator.language||'en').replace(/_/g,'-'));i=l.language==='zh'&&l.region==='CN'?1:0}catch(e){i=0}}
 d.classList.add(i===1?'lang-zh':'lang-en','${PRERENDER_CLASS}')})()`;
 
+/**
+ * Writes down every press on a marked control of the copy, from the first paint on. A press, not
+ * a click: a finger that goes down on the copy may come up on React's page, once the copy is gone,
+ * and that tap would be no click on either.
+ */
+const RECORD_TAPS = `(function(){var t=window.${EARLY_TAPS_KEY}=[];document.addEventListener('pointerdown',function(e){var c=document.getElementById('${PRERENDER_ID}'),
+el=e.target&&e.target.closest?e.target.closest('[data-tap]'):null;if(c&&el&&c.contains(el))t.push(el.getAttribute('data-tap'))},true)})()`;
+
 /** What the build puts at the start of index.html's body. */
 export function welcomePrerenderHtml(en: PrerenderTexts, zh: PrerenderTexts, version: string): string {
   return (
     `<style>${STYLE}</style>` +
-    `<script>${PICK_LANGUAGE}</script>` +
+    `<script>${PICK_LANGUAGE};${RECORD_TAPS}</script>` +
     `<div id="${PRERENDER_ID}" aria-hidden="true">${page(en, version, 'en')}${page(zh, version, 'zh')}</div>`
   );
 }
