@@ -8,11 +8,8 @@ import type { BleCentral, LocationService } from '../../../platform/ble_central'
 import { MemoryKeyValueStore } from '../../../platform/memory/memory_key_value_store';
 import { MemoryPlatform } from '../../../platform/memory/memory_platform';
 import { setPlatformServices } from '../../../platform/services';
-import { defineAppRoutes, Routes } from '../../../routes/app_routes';
-import { nav } from '../../../routes/navigator';
 import { registry } from '../../../routes/registry';
 import { Norvo } from '../norvo_manager';
-import { ToastUtil } from '../../../utils/toast_util';
 import { Ids } from '../get_builder_ids';
 import type { NorvoEvents } from '../norvo_events';
 
@@ -60,14 +57,11 @@ const EVENT_NAMES: Record<keyof NorvoEvents, true> = {
 };
 
 /**
- * Fresh registry and navigator with the route table, "/main" at the bottom of the stack (as the
- * welcome page leaves it) and a link whose own start is skipped, so no radio or timer is involved.
+ * Fresh registry and services, and a link whose own start is skipped, so no radio or timer is
+ * involved. Nothing of the screens: a screen's test sets up its navigator around this.
  */
 export function setUpNorvo(): NorvoFixture {
-  nav.reset();
   registry.reset();
-  ToastUtil.reset();
-  defineAppRoutes({ startDevice: () => {} });
   const platform = new MemoryPlatform();
   setPlatformServices({
     central: {} as BleCentral,
@@ -75,7 +69,6 @@ export function setUpNorvo(): NorvoFixture {
     store: new MemoryKeyValueStore(),
     platform,
   });
-  void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
 
   const written: Written[] = [];
   const disconnects: string[] = [];
@@ -134,20 +127,6 @@ export function setUpNorvo(): NorvoFixture {
       norvo.dispatcher.receiveData(payload);
     },
   };
-}
-
-/** Pages opened without their own controllers, for routes whose controllers do not matter here. */
-export function openPlainPage(name: string): void {
-  void nav.open({ name, kind: 'page', view: 'Plain' });
-}
-
-/** A dialog such as the loading overlay or a confirm dialog. */
-export function openDialog(): void {
-  void nav.open({ kind: 'dialog', view: 'Dialog' });
-}
-
-export function stackNames(): string[] {
-  return nav.stack.map((e) => e.name ?? `(${e.kind})`);
 }
 
 /** The frame the link builds for a payload, computed independently (CRC-16/GSM). */

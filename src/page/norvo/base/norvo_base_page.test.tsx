@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setUpNorvo } from '../../../manager/norvo/testing/norvo_fixture';
+import { setUpScreens } from '../testing/screen_fixture';
 import { Routes } from '../../../routes/app_routes';
 import { nav } from '../../../routes/navigator';
 import { NorvoBasePage } from './norvo_base_page';
 
 beforeEach(() => {
-  setUpNorvo();
+  setUpScreens();
   void nav.open({ name: Routes.norvoSetting, kind: 'page', view: 'Plain' });
 });
 afterEach(cleanup);

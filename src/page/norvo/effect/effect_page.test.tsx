@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setUpNorvo, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
+import { type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
+import { setUpScreens } from '../testing/screen_fixture';
 import { Ids } from '../../../manager/norvo/get_builder_ids';
 import { FxId } from '../../../model/fx_model';
 import { Routes } from '../../../routes/app_routes';
@@ -34,7 +35,7 @@ function fillPreset() {
 }
 
 beforeEach(() => {
-  f = setUpNorvo();
+  f = setUpScreens();
   void nav.open({ name: Routes.norvoMain, kind: 'page', view: 'NorvoMainPage' });
   void nav.push(Routes.norvoEffect);
   page = nav.top!;

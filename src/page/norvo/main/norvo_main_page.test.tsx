@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setUpNorvo, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
+import { type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
+import { setUpScreens } from '../testing/screen_fixture';
 import { Ids } from '../../../manager/norvo/get_builder_ids';
 import type { BleDeviceHandle } from '../../../platform/ble_central';
 import { Routes } from '../../../routes/app_routes';
@@ -27,7 +28,7 @@ describe('device rows', () => {
 describe('device page', () => {
   let f: NorvoFixture;
   beforeEach(() => {
-    f = setUpNorvo();
+    f = setUpScreens();
     void nav.push(Routes.norvoMain);
   });
   afterEach(cleanup);

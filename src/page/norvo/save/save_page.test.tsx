@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setUpNorvo, bytesOf, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
+import { bytesOf, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
+import { setUpScreens } from '../testing/screen_fixture';
 import { Ids } from '../../../manager/norvo/get_builder_ids';
 import { nav } from '../../../routes/navigator';
 import { registry } from '../../../routes/registry';
@@ -20,7 +21,7 @@ let f: NorvoFixture;
 
 /** The unit is on preset 5 ("1B") called "Clean"; position 12 ("3A") holds "Lead". */
 beforeEach(() => {
-  f = setUpNorvo();
+  f = setUpScreens();
   // The screens follow the unit's events as in the app.
   presentDevice(f.norvo);
   f.receive(0x03, 5, ...field('Clean'), 1, 50, 50, 50, 1, 50, 50, 50, 1, 1, 50, 50, 50, 50, 50, 1, 1, 1, 1, 50, 50, 0, 50, 1, 1, 244, 1, 50, 50, 1, 1, 50, 50, 50);

@@ -6,7 +6,8 @@ import { Routes } from '../../../routes/app_routes';
 import { nav } from '../../../routes/navigator';
 import { setScreenSize } from '../../../utils/screen_util';
 import { ToastUtil } from '../../../utils/toast_util';
-import { bytesOf, setUpNorvo, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
+import { bytesOf, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
+import { setUpScreens } from '../testing/screen_fixture';
 import '../../../components/confirm_dialog_view';
 import '../../../utils/loading_view';
 import './setting_page';
@@ -27,7 +28,7 @@ const payloads = () => writeSpy.mock.calls.map((c) => c[0] as number[]);
 const globalRecords = () => payloads().filter((p) => p[0] === SET_GLOBAL).map((p) => p.slice(1));
 
 function openSettings(advName: string | null = 'ORBa1') {
-  fx = setUpNorvo();
+  fx = setUpScreens();
   fx.ble.connectedDevice = advName === null ? null : { remoteId: 'AA:01', advName };
   if (advName === null) fx.setLinkPhase('idle');
   writeSpy = vi.spyOn(fx.ble, 'writeData');

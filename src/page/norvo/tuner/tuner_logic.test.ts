@@ -3,7 +3,8 @@ import { Routes } from '../../../routes/app_routes';
 import { nav } from '../../../routes/navigator';
 import { registry } from '../../../routes/registry';
 import { RouteUtil } from '../../../routes/route_util';
-import { hex, setUpNorvo, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
+import { hex, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
+import { setUpScreens } from '../testing/screen_fixture';
 import { TunerLogic } from './tuner_logic';
 import { captureLog } from '../../../../test/support/log_capture';
 
@@ -14,7 +15,7 @@ let f: NorvoFixture;
 const payloads = (): string[] => f.written.map((w) => hex(w.payload));
 
 beforeEach(() => {
-  f = setUpNorvo();
+  f = setUpScreens();
   void nav.push(Routes.norvoMain);
   void nav.push(Routes.norvoEffect);
 });

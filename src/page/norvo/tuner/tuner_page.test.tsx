@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { RouteHost } from '../../../app/route_host';
 import { RouteUtil } from '../../../routes/route_util';
 import { setScreenSize } from '../../../utils/screen_util';
-import { setUpNorvo, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
+import { type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
+import { setUpScreens } from '../testing/screen_fixture';
 import './tuner_page';
 import { captureLog } from '../../../../test/support/log_capture';
 import { presentDevice } from '../device_presenter';
@@ -19,7 +20,7 @@ const minus = () => screen.getByRole('button', { name: 'Lower reference frequenc
 const plus = () => screen.getByRole('button', { name: 'Raise reference frequency' });
 
 function openTuner(globalReply: number[]) {
-  fx = setUpNorvo();
+  fx = setUpScreens();
   // The screens follow the unit's events as in the app.
   presentDevice(fx.norvo);
   render(<RouteHost />);

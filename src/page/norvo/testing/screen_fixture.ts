@@ -1,0 +1,17 @@
+// Test support for the device screens: the navigator with the route table and the welcome page
+// at the bottom of the stack (as the app leaves it when the device page opens), over the device
+// layer's fixture (a Norvo whose link records what would go on the wire).
+import { setUpNorvo, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
+import { defineAppRoutes, Routes } from '../../../routes/app_routes';
+import { nav } from '../../../routes/navigator';
+import { ToastUtil } from '../../../utils/toast_util';
+
+export function setUpScreens(): NorvoFixture {
+  nav.reset();
+  ToastUtil.reset();
+  // The device layer is the fixture's; the welcome page is opened bare.
+  defineAppRoutes({ startDevice: () => {} });
+  const f = setUpNorvo();
+  void nav.open({ name: Routes.main, kind: 'page', view: 'MainPage' });
+  return f;
+}
