@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFxEntry } from '../src/components/norvo_effect_fx_item_view';
 import { presetEdits } from '../src/manager/norvo/preset_edits';
 import { FxId } from '../src/model/fx_model';
-import { Routes } from '../src/routes/app_routes';
+import { Routes } from '../src/routes/route_names';
 import { nav } from '../src/routes/navigator';
 import { registry } from '../src/routes/registry';
 import { demoFaults } from '../src/sim/sim_faults';

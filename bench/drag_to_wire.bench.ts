@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ids } from '../src/manager/norvo/get_builder_ids';
 import { FxId } from '../src/model/fx_model';
-import { Routes } from '../src/routes/app_routes';
+import { Routes } from '../src/routes/route_names';
 import { nav } from '../src/routes/navigator';
 import { registry } from '../src/routes/registry';
 import { demoFaults } from '../src/sim/sim_faults';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ids } from '../src/manager/norvo/get_builder_ids';
 import { FxId } from '../src/model/fx_model';
 import { TunerLogic } from '../src/page/norvo/tuner/tuner_logic';
-import { Routes } from '../src/routes/app_routes';
+import { Routes } from '../src/routes/route_names';
 import { nav } from '../src/routes/navigator';
 import { registry } from '../src/routes/registry';
 import { RouteUtil } from '../src/routes/route_util';

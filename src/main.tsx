@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { composeApp } from './app/composition_root';
-import { Routes } from './routes/app_routes';
+import { Routes } from './routes/route_names';
 import { nav } from './routes/navigator';
 import { LoadingUtil } from './utils/loading_util';
 import { ToastUtil } from './utils/toast_util';

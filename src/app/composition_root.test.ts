@@ -5,7 +5,7 @@ import { Norvo } from '../manager/norvo/norvo_manager';
 import { presetFiles, setPresetFiles } from '../platform/preset_files';
 import { platformServices } from '../platform/services';
 import { toneStore } from '../tones/tone_services';
-import { Routes } from '../routes/app_routes';
+import { Routes } from '../routes/route_names';
 import { nav } from '../routes/navigator';
 import { registry } from '../routes/registry';
 import { transferKey } from '../utils/loading_util';

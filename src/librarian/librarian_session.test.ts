@@ -3,7 +3,7 @@ import { setFxEntry } from '../components/norvo_effect_fx_item_view';
 import type { ConfirmDialogArgs } from '../components/confirm_dialog';
 import { FxId } from '../model/fx_model';
 import { setPresetFiles, type PickedFile, type PresetFiles } from '../platform/preset_files';
-import { Routes } from '../routes/app_routes';
+import { Routes } from '../routes/route_names';
 import { nav } from '../routes/navigator';
 import { Road } from '../sim/road_harness';
 import { testFaults } from '../sim/sim_faults';

@@ -9,8 +9,6 @@ import { SettingLogic } from '../page/norvo/setting/setting_logic';
 import { LibrarianLogic } from '../librarian/librarian_logic';
 import { buildStage } from '../tones/stage_route';
 
-export { Routes } from './route_names';
-
 export interface NamedRoute extends RouteDefinition { readonly name: string }
 
 /** What the route table cannot make itself: the composition root hands it in. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLE_DEVICE_MAC_KEY } from '../ble/reconnection';
 import { TunerLogic } from '../page/norvo/tuner/tuner_logic';
-import { Routes } from '../routes/app_routes';
+import { Routes } from '../routes/route_names';
 import { nav } from '../routes/navigator';
 import { registry } from '../routes/registry';
 import { LoadingUtil } from '../utils/loading_util';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setUpScreens } from '../testing/screen_fixture';
-import { Routes } from '../../../routes/app_routes';
+import { Routes } from '../../../routes/route_names';
 import { nav } from '../../../routes/navigator';
 import { NorvoBasePage } from './norvo_base_page';
 

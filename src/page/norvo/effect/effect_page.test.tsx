@@ -6,7 +6,7 @@ import { type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture'
 import { setUpScreens } from '../testing/screen_fixture';
 import { Ids } from '../../../manager/norvo/get_builder_ids';
 import { FxId } from '../../../model/fx_model';
-import { Routes } from '../../../routes/app_routes';
+import { Routes } from '../../../routes/route_names';
 import { nav, type RouteEntry } from '../../../routes/navigator';
 import { viewFor } from '../../../routes/views';
 import { resetLocale, updateLocale } from '../../../langs/translation_service';

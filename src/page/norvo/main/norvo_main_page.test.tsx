@@ -6,7 +6,7 @@ import { type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture'
 import { setUpScreens } from '../testing/screen_fixture';
 import { Ids } from '../../../manager/norvo/get_builder_ids';
 import type { BleDeviceHandle } from '../../../platform/ble_central';
-import { Routes } from '../../../routes/app_routes';
+import { Routes } from '../../../routes/route_names';
 import { nav } from '../../../routes/navigator';
 import { deviceRows, NorvoMainPage } from './norvo_main_page';
 

@@ -7,7 +7,7 @@ import type { BleDeviceHandle } from '../../../platform/ble_central';
 import { Norvo } from '../../../manager/norvo/norvo_manager';
 import { Ids } from '../../../manager/norvo/get_builder_ids';
 import { Images, ImagePaths } from '../../../res/images';
-import { Routes } from '../../../routes/app_routes';
+import { Routes } from '../../../routes/route_names';
 import { useUpdate } from '../../../routes/hooks';
 import { nav } from '../../../routes/navigator';
 import { registry } from '../../../routes/registry';

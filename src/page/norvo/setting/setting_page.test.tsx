@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { RouteHost } from '../../../app/route_host';
-import { Routes } from '../../../routes/app_routes';
+import { Routes } from '../../../routes/route_names';
 import { nav } from '../../../routes/navigator';
 import { setScreenSize } from '../../../utils/screen_util';
 import { ToastUtil } from '../../../utils/toast_util';

@@ -2,7 +2,8 @@
 // at the bottom of the stack (as the app leaves it when the device page opens), over the device
 // layer's fixture (a Norvo whose link records what would go on the wire).
 import { setUpNorvo, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
-import { defineAppRoutes, Routes } from '../../../routes/app_routes';
+import { defineAppRoutes } from '../../../routes/app_routes';
+import { Routes } from '../../../routes/route_names';
 import { nav } from '../../../routes/navigator';
 import { ToastUtil } from '../../../utils/toast_util';
 

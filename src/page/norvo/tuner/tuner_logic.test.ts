@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Routes } from '../../../routes/app_routes';
+import { Routes } from '../../../routes/route_names';
 import { nav } from '../../../routes/navigator';
 import { registry } from '../../../routes/registry';
 import { RouteUtil } from '../../../routes/route_util';
