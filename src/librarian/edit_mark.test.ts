@@ -7,6 +7,7 @@ import { Road } from '../sim/road_harness';
 import { testFaults } from '../sim/sim_faults';
 import { SimulatedUnit } from '../sim/simulated_unit';
 import { presetEditMark } from './edit_mark';
+import { presetEdits } from '../manager/norvo/preset_edits';
 import { AUDIT_PERIOD_MS } from '../manager/norvo/unit_sync';
 import { captureLog } from '../../test/support/log_capture';
 
@@ -82,6 +83,7 @@ describe('the unsaved-edits mark', () => {
     ['stays', 'the sound is stored under another position', () => saveAt(9)],
     ['goes', 'another preset is loaded', () => road.norvo.dispatcher.changePreset(3)],
     ['goes', 'the unit reports the preset anew (footswitch back to it)', () => road.units[0].footswitch(0)],
+    ['stays', 'the stored sound plays for a compare', () => presetEdits(road.norvo).compare()],
     ['goes', 'the edit is moved back to the stored value', () => setFxEntry(FxId.reverb, road.norvo.presetState.fxData.get(FxId.reverb)!, 2, 40)],
   ])('after an edit, the mark %s when %s', async (outcome, _, act) => {
     expect(road.units[0].presets[0].blocks[FxId.reverb][2]).toBe(40);

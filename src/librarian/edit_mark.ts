@@ -8,6 +8,7 @@
  */
 import { Ids } from '../manager/norvo/get_builder_ids';
 import type { Norvo } from '../manager/norvo/norvo_manager';
+import { presetEdits } from '../manager/norvo/preset_edits';
 
 type Modules = Map<number, readonly number[]>;
 
@@ -41,6 +42,9 @@ export class PresetEditMark {
   get marked(): boolean {
     this.follow();
     if (this.tone !== null) return true;
+    // While the stored sound plays for a compare, the edits are kept aside: still not stored.
+    const edits = presetEdits(this.norvo);
+    if (edits.wanted === 'stored') return edits.unsaved;
     return this.baseline !== null && !sameModules(this.norvo.presetState.fxData, this.baseline);
   }
 

@@ -154,6 +154,10 @@ test('the keyboard undoes and redoes; a preset from the footswitch starts the hi
   await expectBoth(page, { gain: g0, reverbOn: r0 });
   await page.keyboard.press('Control+Shift+Z');
   await expectBoth(page, { gain: g0, reverbOn: !r0 });
+  await page.keyboard.press('Control+z');
+  await expectBoth(page, { gain: g0, reverbOn: r0 });
+  await page.keyboard.press('Control+y');
+  await expectBoth(page, { gain: g0, reverbOn: !r0 });
 
   await page.evaluate(() => window.__brimloDemo!.actions.footswitch(3));
   await expect(bar(page, t).getByText(t.editEndedPreset)).toBeVisible();

@@ -89,7 +89,7 @@ function endNote(why: HistoryEnd): string {
 
 /**
  * Undo, redo, the compare of the edited sound with the stored one, and revert, under the preset
- * bar. Ctrl/Cmd+Z and Shift+Ctrl/Cmd+Z act while the effect page is on top.
+ * bar. Ctrl/Cmd+Z, Shift+Ctrl/Cmd+Z (and Ctrl+Y) act while the effect page is on top.
  */
 export function EditBar({ norvo, route }: { norvo: Norvo; route: RouteEntry }) {
   const edits = useEdits(norvo);
@@ -117,13 +117,15 @@ export function EditBar({ norvo, route }: { norvo: Norvo; route: RouteEntry }) {
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (!(e.ctrlKey || e.metaKey) || e.altKey || e.key.toLowerCase() !== 'z') return;
+      const key = e.key.toLowerCase();
+      if (!(e.ctrlKey || e.metaKey) || e.altKey || (key !== 'z' && key !== 'y')) return;
       // A text field keeps its own undo; a page or dialog above the effect page has its own keys.
       const t = e.target as HTMLElement | null;
       if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable)) return;
       if (nav.top !== route) return;
       e.preventDefault();
-      if (e.shiftKey) edits.redo();
+      // Shift+Ctrl/Cmd+Z redoes, and so does Ctrl+Y, as on Windows.
+      if (e.shiftKey || key === 'y') edits.redo();
       else edits.undo();
     };
     window.addEventListener('keydown', onKey);
