@@ -96,8 +96,9 @@ test('drag a bar, switch a module, undo twice, redo once, compare with the store
 
   await module(page, 'Amp').getByRole('button', { name: 'Amp parameters' }).click();
   await drag(page, module(page, 'Amp').getByRole('slider').first(), 0.5, g0 > 50 ? 0.2 : 0.8);
-  await expect.poll(async () => (await readBoth(page)).unit.gain).not.toBe(g0);
-  const g1 = (await readBoth(page)).unit.gain;
+  // The bar shows where the finger left it; the unit follows once the drag's writes are in.
+  const g1 = (await readBoth(page)).screen.gain;
+  expect(g1).not.toBe(g0);
   await expectBoth(page, { gain: g1, reverbOn: r0 });
 
   await module(page, 'Reverb').getByRole('switch', { name: 'Reverb' }).click();
