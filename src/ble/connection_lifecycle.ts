@@ -1,7 +1,7 @@
-import type { BleCentral, BleDeviceHandle } from '../platform/ble_central';
+import type { BleCentral, BleCharacteristic, BleDeviceHandle, ScanResult, Subscription } from '../platform/ble_central';
 import { clock, delay } from '../utils/clock';
+import type { Emitter } from '../utils/emitter';
 import { log } from '../utils/log';
-import type { Ble } from './ble';
 import type { BleDispatcher } from './ble_dispatcher';
 import { framePayload } from './ble_parse_helper';
 import { ConnectionAttempt, type AttemptHost } from './connection_attempt';
@@ -17,8 +17,25 @@ import {
   SETUP_FAILURES_TO_FORGET,
   SWITCH_DEVICE_DELAY_MS,
   type DisconnectOptions,
+  type LinkEvents,
   type LinkFailure,
+  type LinkPrompts,
 } from './link_types';
+
+/** The link's public side: what the life cycle keeps true, reads and calls. */
+export interface LinkFields {
+  connectedDevice: BleDeviceHandle | null;
+  characteristic: BleCharacteristic | null;
+  notifySubscription: Subscription | null;
+  deviceList: BleDeviceHandle[];
+  dispatcher: BleDispatcher | null;
+  readonly isScanning: boolean;
+  readonly events: Emitter<LinkEvents>;
+  readonly prompts: LinkPrompts;
+  _beginToScan(onResults: (results: ScanResult[]) => void, purpose?: 'user' | 'reconnect'): Promise<boolean>;
+  addDataToCache(bytes: number[]): void;
+  update(): void;
+}
 
 /** What the life cycle needs of the link beyond its public fields. */
 export interface LinkInside {
@@ -48,7 +65,7 @@ export class ConnectionLifecycle {
   private readonly attemptHost: AttemptHost;
 
   constructor(
-    private readonly link: Ble,
+    private readonly link: LinkFields,
     private readonly inside: LinkInside,
   ) {
     this.reconnection = new Reconnection({

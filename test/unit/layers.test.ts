@@ -14,12 +14,15 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
-/** Relative imports of a file that exist at run time (type-only imports are erased), fetched on demand ones included. */
+/**
+ * Relative imports of a file: type-only ones too (a circle of types still ties the files together)
+ * and those fetched on demand.
+ */
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const specifiers: string[] = [];
-  const re = /^\s*(?:import|export)\s+(type\s+)?(?:[^'"]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm;
-  for (let m = re.exec(text); m; m = re.exec(text)) if (!m[1]) specifiers.push(m[2]);
+  const re = /^\s*(?:import|export)\s+(?:type\s+)?(?:[^'"]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm;
+  for (let m = re.exec(text); m; m = re.exec(text)) specifiers.push(m[1]);
   const lazy = /\bimport\(\s*['"](\.[^'"]+)['"]\s*\)/g;
   for (let m = lazy.exec(text); m; m = lazy.exec(text)) specifiers.push(m[1]);
   const out: string[] = [];

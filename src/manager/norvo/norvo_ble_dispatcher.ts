@@ -11,7 +11,7 @@ import { log } from '../../utils/log';
 import { Ids } from './get_builder_ids';
 import { commandOf, COMMANDS, EDIT_CODES, STARTUP_ITEMS, type StartupItem } from './norvo_commands';
 import type { NorvoEvents } from './norvo_events';
-import type { Norvo } from './norvo_manager';
+import type { DeviceOwner } from './device_owner';
 import type { MissingAnswer } from './startup_sync';
 import { UnitMessages } from './unit_messages';
 import { UnitSync } from './unit_sync';
@@ -52,7 +52,7 @@ export class NorvoBleDispatcher implements BleDispatcher {
   private readonly resumeUndo: () => void;
 
   constructor(
-    readonly owner: Norvo,
+    readonly owner: DeviceOwner,
     private readonly link: Ble,
   ) {
     const undo = [

@@ -1,5 +1,6 @@
 import type { Ble } from '../../ble/ble';
 import { Controller } from '../../routes/controller';
+import type { DeviceOwner } from './device_owner';
 import { registry } from '../../routes/registry';
 import { ConfigState } from './config_state';
 import { Ids } from './get_builder_ids';
@@ -11,7 +12,7 @@ import { PresetState } from './preset_state';
  * The effects unit: its catalogue, its current preset, its device-wide state and the dispatcher
  * that speaks its protocol. The device screens listen to its refresh ids (`Ids`).
  */
-export class Norvo extends Controller {
+export class Norvo extends Controller implements DeviceOwner {
   static get to(): Norvo {
     return registry.find(Norvo);
   }

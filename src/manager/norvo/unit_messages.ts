@@ -4,12 +4,12 @@ import { log } from '../../utils/log';
 import { Ids } from './get_builder_ids';
 import { answerTo, COMMANDS, startupItemOf, UNIT_REPORTS } from './norvo_commands';
 import type { NorvoEvents, PresetReport } from './norvo_events';
-import type { Norvo } from './norvo_manager';
+import type { DeviceOwner } from './device_owner';
 import type { UnitSync } from './unit_sync';
 
 /** What the routing of the unit's messages needs of the dispatcher. */
 export interface MessagesHost {
-  readonly owner: Norvo;
+  readonly owner: DeviceOwner;
   readonly sync: UnitSync;
   readonly events: Emitter<NorvoEvents>;
   /** The unit entered or left tuner mode by itself. */
