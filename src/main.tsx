@@ -14,15 +14,34 @@ import { installHistoryBack } from './app/history_back';
 import { handOverWelcomePrerender } from './app/prerender_handover';
 import { Capacitor } from '@capacitor/core';
 import { log } from './utils/log';
+import { tr } from './langs/translation_service';
+import { followPhoneTextSize } from './app/text_size';
 
 let root: Root | null = null;
 
-/** In a browser the app ends by leaving the page; it comes back only with a reload. */
+/**
+ * In a browser the app ends by leaving the page; it comes back only with a reload. A page left
+ * blank says nothing to anyone: it says that the app has closed and offers to open it again.
+ */
 function leavePage(): void {
   root?.unmount();
   root = null;
   const el = document.getElementById('root');
-  if (el) el.replaceChildren();
+  if (!el) return;
+  const page = document.createElement('main');
+  page.style.cssText = 'display:flex;flex-direction:column;align-items:center;justify-content:center;gap:1.5rem;height:100%;padding:1.5rem;text-align:center;overflow:auto';
+  const message = document.createElement('h1');
+  message.textContent = tr('webAppClosed');
+  message.tabIndex = -1;
+  message.style.cssText = 'margin:0;font-size:1.125rem;font-weight:600;line-height:1.4';
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.textContent = tr('webAppOpenAgain');
+  again.style.cssText = 'min-height:2.75rem;padding:0.5rem 1.5rem;border:0;border-radius:1.375rem;background:#fff;color:#111;font-weight:600;cursor:pointer';
+  again.addEventListener('click', () => location.reload());
+  page.append(message, again);
+  el.replaceChildren(page);
+  message.focus();
 }
 
 /** Runs `fn` once the frame after next has been drawn, when nothing of the start is left to paint. */
@@ -64,8 +83,8 @@ export async function main(): Promise<void> {
   const opening = store.open();
   // 2. Transparent status bar with light icons.
   void platform.setStatusBar({ transparent: true, lightIcons: true });
-  // 3. The UI binding (React) needs no set-up of its own; the phone's text zoom is held at 100 %.
-  void platform.fixTextZoom();
+  // 3. The UI binding (React) needs no set-up of its own; text follows the phone's text size.
+  followPhoneTextSize(() => platform.preferredTextZoom());
   // 4. Portrait only.
   void platform.lockPortrait();
   // 5. The app root.

@@ -2,13 +2,14 @@ import { useEffect, useReducer, useState } from 'react';
 import { currentLocale, subscribeLanguage } from '../langs/translation_service';
 import { nav } from '../routes/navigator';
 import { platformServices } from '../platform/services';
-import { DESIGN_HEIGHT, DESIGN_WIDTH, setScreenSize } from '../utils/screen_util';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, setScreenSize, setTextScale } from '../utils/screen_util';
+import { readTextScale, watchTextScale } from './text_size';
 import { keepFocus } from './focus_keeper';
 import { RouteHost } from './route_host';
 import { ToastHost } from './toast_host';
 import './app.css';
 
-type Size = { width: number; height: number };
+type Size = { width: number; height: number; textScale: number };
 
 /**
  * The app's screen: the whole viewport on a phone; on a wide desktop window a phone-shaped column
@@ -18,26 +19,33 @@ function measure(): Size {
   const vw = globalThis.innerWidth || DESIGN_WIDTH;
   const vh = globalThis.innerHeight || DESIGN_HEIGHT;
   const width = Math.min(vw, Math.round((vh * DESIGN_WIDTH) / DESIGN_HEIGHT) || vw);
-  return { width, height: vh };
+  return { width, height: vh, textScale: globalThis.document ? readTextScale(document) : 1 };
+}
+
+function apply(s: Size): void {
+  setScreenSize(s.width, s.height);
+  setTextScale(s.textScale);
 }
 
 function useScreenSize(): Size {
   const [size, setSize] = useState<Size>(() => {
     const s = measure();
-    setScreenSize(s.width, s.height);
+    apply(s);
     return s;
   });
   useEffect(() => {
     const onResize = () => {
       const s = measure();
-      setScreenSize(s.width, s.height);
-      setSize((old) => (old.width === s.width && old.height === s.height ? old : s));
+      apply(s);
+      setSize((old) => (old.width === s.width && old.height === s.height && old.textScale === s.textScale ? old : s));
     };
     globalThis.addEventListener('resize', onResize);
     globalThis.visualViewport?.addEventListener('resize', onResize);
+    const unwatch = watchTextScale(document, onResize);
     return () => {
       globalThis.removeEventListener('resize', onResize);
       globalThis.visualViewport?.removeEventListener('resize', onResize);
+      unwatch();
     };
   }, []);
   return size;

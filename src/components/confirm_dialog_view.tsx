@@ -33,7 +33,7 @@ export function DialogButton({
     <TapView
       callback={onTap}
       aria-disabled={disabled || undefined}
-      style={{ flex: '1 1 0', height: h(40), borderRadius: h(20), background, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{ flex: '1 1 0', minHeight: h(40), borderRadius: h(20), background, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <PEText text={text} fontSize={sp(15)} color={color} maxLines={1} textAlign="center" wrap="words" />
     </TapView>
@@ -53,7 +53,9 @@ export function ConfirmDialogView({ route }: RouteViewProps) {
       aria-describedby={messageId}
       style={{
         width: w(375 - 2 * 28),
-        height: r(250),
+        // Enlarged text makes it taller, up to the screen; beyond that the message scrolls.
+        minHeight: r(250),
+        maxHeight: '100dvh',
         marginBottom: h(60),
         borderRadius: r(12),
         overflow: 'hidden',
@@ -62,11 +64,12 @@ export function ConfirmDialogView({ route }: RouteViewProps) {
         flexDirection: 'column',
       }}
     >
-      <div id={titleId} style={{ height: h(48), flexShrink: 0, background: 'rgb(66,66,66)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div id={titleId} style={{ minHeight: h(48), flexShrink: 0, background: 'rgb(66,66,66)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <PEText text={tr('confirmDialogDefaultTitle')} fontSize={sp(16)} fontWeight={600} textAlign="center" wrap="words" />
       </div>
-      <div style={{ flex: '1 1 0', minHeight: 0, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: `0 ${w(20)}px` }}>
-        <div id={messageId}>
+      <div style={{ flex: '1 1 auto', minHeight: 0, overflow: 'auto', display: 'flex', padding: `${h(8)}px ${w(20)}px` }}>
+        {/* Centred by its margins: a message taller than the box then still scrolls from its start. */}
+        <div id={messageId} style={{ margin: 'auto' }}>
           <PEText text={message} fontSize={sp(15)} textAlign="center" wrap="words" />
         </div>
       </div>

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { PEText } from '../controls/texts';
 import { TapView } from '../controls/tap_view';
 import { useSheetHandle } from '../utils/sheet_drag';
-import { h, r, sp, w } from '../utils/screen_util';
+import { textGrowth, h, r, sp, w } from '../utils/screen_util';
 
 /** One row of a choice list is this tall, with this gap under it (min-scaled units). */
 export const CHOICE_ROW_HEIGHT = 55;
@@ -75,7 +75,7 @@ export function ChoiceSheet({ title, rows, selected, checkColor, onPick, initial
     scrollRowIntoView(el, firstSelected.current);
   }, []);
   return (
-    <div role="dialog" aria-modal="true" aria-label={label} style={{ height: h(520), background: 'rgb(44, 44, 44)', display: 'flex', flexDirection: 'column' }}>
+    <div role="dialog" aria-modal="true" aria-label={label} style={{ height: `min(${h(520)}px, 100dvh)`, background: 'rgb(44, 44, 44)', display: 'flex', flexDirection: 'column' }}>
       {/* The grab bar and the title above the list: dragged down, they take the sheet with them. */}
       <div {...handle}>
         <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(8)}px 0 ${h(6)}px` }}>
@@ -94,7 +94,8 @@ export function ChoiceSheet({ title, rows, selected, checkColor, onPick, initial
                 aria-current={isSelected ? 'true' : undefined}
                 data-autofocus={isSelected}
                 style={{
-                  height: r(CHOICE_ROW_HEIGHT),
+                  minHeight: r(CHOICE_ROW_HEIGHT),
+                  paddingBlock: textGrowth() > 1 ? h(4) : undefined,
                   display: 'flex',
                   alignItems: 'center',
                   gap: w(12),

@@ -41,7 +41,7 @@ function Chevron({ direction, opacity = 1 }: { direction: 'right' | 'up' | 'down
  * Keeps `children` on screen while `open`, fading in and out over 200 ms; the closed section
  * leaves the page once it has faded.
  */
-function CrossFade({ open, children, id }: { open: boolean; children: ReactNode; id: string }) {
+function CrossFade({ open, children, id, label }: { open: boolean; children: ReactNode; id: string; label: string }) {
   const [mounted, setMounted] = useState(open);
   const [visible, setVisible] = useState(open);
   useEffect(() => {
@@ -57,7 +57,7 @@ function CrossFade({ open, children, id }: { open: boolean; children: ReactNode;
   }, [open]);
   if (!mounted) return null;
   return (
-    <div id={id} role="region" style={{ opacity: visible ? 1 : 0, transition: `opacity ${FADE_MS}ms`, paddingBottom: h(10) }}>
+    <div id={id} role="region" aria-label={label} style={{ opacity: visible ? 1 : 0, transition: `opacity ${FADE_MS}ms`, paddingBottom: h(10) }}>
       {children}
     </div>
   );
@@ -125,7 +125,7 @@ export function NorvoSettingItemView({ title, trailing, showArrow = false, expan
         )}
       </div>
       {expandable && (
-        <CrossFade open={isExpanded} id={sectionId}>
+        <CrossFade open={isExpanded} id={sectionId} label={title}>
           {content}
         </CrossFade>
       )}

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { h, r, sp } from '../utils/screen_util';
+import { hFrame as h, r, sp, w as wide } from '../utils/screen_util';
 import { tr } from '../langs/translation_service';
 import { log } from '../utils/log';
 
@@ -187,13 +187,14 @@ export class TunerPainter {
     }
 
     const text = TUNER_NOTES[Math.min(note, 12)];
-    const letterFont = `600 ${sp(100)}px sans-serif`;
+    // The note is the picture itself, already large: it keeps the frame's scale and its place.
+    const letterFont = `600 ${wide(100)}px sans-serif`;
     const letter = text.charAt(0);
     const lm = this.measure(canvas, letterFont, letter);
     const hl = lm.ascent + lm.descent;
     let k = 0;
     if (text.length > 1) {
-      const sharpFont = `700 ${sp(30)}px sans-serif`;
+      const sharpFont = `700 ${wide(30)}px sans-serif`;
       const sharp = text.charAt(1);
       const sm = this.measure(canvas, sharpFont, sharp);
       const hs = sm.ascent + sm.descent;

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { shownText } from '../ext/shown_text';
+import { textGrowth } from '../utils/screen_util';
 
 const BREAK_ANYWHERE: CSSProperties = { wordBreak: 'break-all', lineBreak: 'anywhere', overflowWrap: 'anywhere' };
 const BREAK_BETWEEN_WORDS: CSSProperties = { wordBreak: 'normal', lineBreak: 'auto', overflowWrap: 'anywhere' };
@@ -32,12 +33,14 @@ export interface PETextProps {
  * Control characters (names from the unit may hold them) show as blanks.
  */
 export function PEText({ text, fontSize, color = '#ffffff', fontWeight, maxLines, overflow, textAlign, wrap = 'anywhere', style, className }: PETextProps) {
+  // Enlarged text takes the lines it needs to stay whole (the boxes around it grow with it).
+  const lines = maxLines !== undefined && maxLines > 0 ? maxLines * Math.ceil(textGrowth() - 0.01) : 0;
   const clamp: CSSProperties =
-    maxLines !== undefined && maxLines > 0
+    lines > 0
       ? {
           display: '-webkit-box',
           WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: maxLines,
+          WebkitLineClamp: lines,
           overflow: overflow === 'visible' ? 'visible' : 'hidden',
           textOverflow: overflow === 'ellipsis' ? 'ellipsis' : 'clip',
         }

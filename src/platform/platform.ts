@@ -10,8 +10,11 @@ export interface Platform {
   exitApp(code: number): void;
   setStatusBar(style: { transparent: boolean; lightIcons: boolean }): Promise<void>;
   lockPortrait(): Promise<void>;
-  /** Holds the web view's text zoom at 100 % so the phone's text-size setting changes nothing. */
-  fixTextZoom(): Promise<void>;
+  /**
+   * The phone's text-size setting as a factor (1 at 100 %), 1 where there is none. The app grows
+   * its own text by it (layout included), so the web view's own text zoom stays at 100 %.
+   */
+  preferredTextZoom(): Promise<number>;
   heavyHaptic(): Promise<void>;
   locale(): PhoneLocale;
   /**

@@ -16,6 +16,8 @@ export function LoadingView() {
   useEffect(() => LoadingUtil.onRefresh(bump), []);
   return (
     <TapView style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {/* Modal while it lasts: everything else waits for it. */}
+      <div role="dialog" aria-modal="true" aria-label={tr('a11yLoading')}>
       <div
         role="progressbar"
         aria-label={tr('a11yLoading')}
@@ -31,6 +33,7 @@ export function LoadingView() {
         }}
       >
         <CommonIndicator />
+      </div>
       </div>
     </TapView>
   );

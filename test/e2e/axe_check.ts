@@ -1,9 +1,9 @@
-// axe-core in the browser tests: the WCAG 2.0, 2.1 and 2.2 A and AA rules on what is on screen,
-// with the exceptions this app accepts named here, in one place, each with its reason.
+// axe-core in the browser tests: the WCAG 2.0, 2.1 and 2.2 A and AA rules and axe's best practices
+// on what is on screen, with the one exception this app accepts named here, with its reason.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /** What axe tells of one element that breaks a rule (the part of its result this file reads). */
 interface AxeNode {
@@ -22,13 +22,6 @@ const ACCENT = '#3fa6ff';
 const WHITE = '#ffffff';
 
 export const ACCEPTED_EXCEPTIONS: readonly AcceptedException[] = [
-  {
-    rule: 'meta-viewport',
-    reason:
-      'The app is drawn on a fixed design scale (375 × 667 units fitted to the screen) and holds the ' +
-      "phone's text zoom at 100 %: pinch zoom is switched off on purpose (user-scalable=no).",
-    covers: () => true,
-  },
   {
     rule: 'color-contrast',
     reason:

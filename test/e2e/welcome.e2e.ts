@@ -72,10 +72,14 @@ for (const [how, decline] of [
     await page.goto('/');
     await expect(agreementDialog(page)).toBeVisible();
     await decline(page);
-    await expect(page.locator('#root')).toBeEmpty();
+    // Nothing of the app is left; the page says so, with the focus on the word, and opens it again.
+    await expect(agreementDialog(page)).toHaveCount(0);
+    await expect(page.locator('.app-frame')).toHaveCount(0);
+    const closed = page.getByRole('heading', { name: 'Brimlo Studio has closed. Open it again to go on.' });
+    await expect(closed).toBeFocused();
     expect(exits).toEqual(['exit 0']);
 
-    await page.reload();
+    await page.getByRole('button', { name: 'Open again' }).click();
     await expect(agreementDialog(page)).toBeVisible();
   });
 }

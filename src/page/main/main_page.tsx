@@ -12,6 +12,8 @@ import './language_sheet';
 import type { WelcomeTap } from './welcome_prerender';
 
 const GREY = 'rgb(158, 158, 158)';
+/** The product's name, the same in every language. */
+const APP_NAME = 'Brimlo Studio';
 
 function SeriesCard({ item, logic }: { item: MainItem; logic: MainLogic }) {
   const card: CSSProperties = {
@@ -59,6 +61,8 @@ export function MainPage(_props: RouteViewProps) {
   return (
     <div style={page}>
       <header style={{ display: 'flex', alignItems: 'center', padding: `${h(12)}px ${w(16)}px`, gap: w(8) }}>
+        {/* The logo says the app's name to the eye; the heading says it to a screen reader. */}
+        <h1 className="sr-only">{APP_NAME}</h1>
         {Images.logo(r(28))}
         <PEText text={`v${logic.version}`} fontSize={sp(12)} color={GREY} style={{ flex: 1 }} />
         <TapView

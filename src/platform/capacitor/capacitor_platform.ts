@@ -85,9 +85,15 @@ export class CapacitorPlatform implements Platform {
     return quietly('orientation lock', () => ScreenOrientation.lock({ orientation: 'portrait' }));
   }
 
-  fixTextZoom(): Promise<void> {
-    if (!this.native) return Promise.resolve();
-    return quietly('text zoom', () => TextZoom.set({ value: 1 }));
+  async preferredTextZoom(): Promise<number> {
+    if (!this.native) return 1;
+    let preferred = 1;
+    await quietly('text zoom', async () => {
+      // The web view would grow only the letters, not the boxes around them: the app grows both.
+      await TextZoom.set({ value: 1 });
+      preferred = (await TextZoom.getPreferred()).value;
+    });
+    return preferred;
   }
 
   heavyHaptic(): Promise<void> {

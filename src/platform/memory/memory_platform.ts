@@ -9,7 +9,8 @@ export class MemoryPlatform implements Platform {
   hapticCount = 0;
   statusBar: { transparent: boolean; lightIcons: boolean } | null = null;
   portraitLocked = false;
-  textZoomFixed = false;
+  /** The phone's text-size setting the platform reports. */
+  textZoom = 1;
   private backHandlers = new Set<() => boolean | void>();
   private resumeHandlers = new Set<() => void>();
 
@@ -29,8 +30,8 @@ export class MemoryPlatform implements Platform {
   async lockPortrait(): Promise<void> {
     this.portraitLocked = true;
   }
-  async fixTextZoom(): Promise<void> {
-    this.textZoomFixed = true;
+  async preferredTextZoom(): Promise<number> {
+    return this.textZoom;
   }
   async heavyHaptic(): Promise<void> {
     this.hapticCount++;

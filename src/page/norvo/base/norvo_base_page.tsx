@@ -57,18 +57,19 @@ export interface NorvoBasePageProps {
  */
 export function NorvoBasePage({ page, contentView, actionView }: NorvoBasePageProps) {
   const isTuner = page === 'tuner';
-  const side: CSSProperties = { flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' };
+  // Enlarged text: each side keeps room for what it holds and the title wraps between them.
+  const side: CSSProperties = { flex: '1 1 0', minWidth: 'max-content', display: 'flex', alignItems: 'center' };
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'rgb(29, 29, 29)' }}>
       <div style={{ height: 'env(safe-area-inset-top, 0px)', background: TITLE_BAR_COLOR, flexShrink: 0 }} />
       <header
-        style={{ height: TITLE_BAR_HEIGHT, flexShrink: 0, display: 'flex', alignItems: 'center', background: TITLE_BAR_COLOR }}
+        style={{ minHeight: TITLE_BAR_HEIGHT, flexShrink: 0, display: 'flex', alignItems: 'center', background: TITLE_BAR_COLOR }}
       >
         <div style={{ ...side, justifyContent: 'flex-start' }}>
           <BackButton useAnimate={false} />
         </div>
-        <h1 style={{ margin: 0, flexShrink: 0, fontWeight: 600 }}>
-          <PEText text={tr(isTuner ? 'tuner' : 'setting')} fontSize={sp(18)} fontWeight={600} textAlign="center" />
+        <h1 style={{ margin: 0, flexShrink: 1, minWidth: 0, fontWeight: 600 }}>
+          <PEText text={tr(isTuner ? 'tuner' : 'setting')} fontSize={sp(18)} fontWeight={600} textAlign="center" wrap="words" />
         </h1>
         <div style={{ ...side, justifyContent: 'flex-end' }}>{!isTuner && actionView ? <LinkGate>{actionView}</LinkGate> : null}</div>
       </header>

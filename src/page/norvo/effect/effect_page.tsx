@@ -90,7 +90,7 @@ function ToneIcon({ size }: { size: number }) {
 
 function AppBar() {
   return (
-    <div
+    <header
       style={{
         height: TITLE_BAR_HEIGHT,
         flexShrink: 0,
@@ -109,7 +109,7 @@ function AppBar() {
         {iconView(<ToneIcon size={r(20)} />, () => void openToneLibrary(), tr('toneLibrary'))}
         {iconView(Images.norvoSetting(r(20)), () => void RouteUtil.toNorvoSetting(), tr('setting'))}
       </div>
-    </div>
+    </header>
   );
 }
 
@@ -121,7 +121,7 @@ function PresetLayout({ norvo }: { norvo: Norvo }) {
   const presetName = mark.toneName ?? norvo.presetState.presetName;
   const presetLabel = norvo.configState.presetLabels[presetIndex] ?? '';
   const presetSaid = trf('a11yPresetBar', presetLabel, presetName).trim();
-  const box: CSSProperties = { height: h(50), borderRadius: r(10), background: 'rgba(16, 16, 16, 0.85)' };
+  const box: CSSProperties = { minHeight: h(50), borderRadius: r(10), background: 'rgba(16, 16, 16, 0.85)' };
   const marked = mark.marked;
   return (
     <div style={{ display: 'flex', gap: w(10), margin: `${h(12)}px ${w(12)}px` }}>
@@ -137,7 +137,7 @@ function PresetLayout({ norvo }: { norvo: Norvo }) {
           callback={() => void showPresetList()}
           style={{ ...box, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', padding: `0 ${w(marked ? 30 : 14)}px 0 ${w(14)}px` }}
         >
-          <PEText text={presetLabel} fontSize={sp(18)} fontWeight={700} style={{ width: w(44), flexShrink: 0 }} />
+          <PEText text={presetLabel} fontSize={sp(18)} fontWeight={700} style={{ minWidth: w(44), paddingRight: w(4), flexShrink: 0, wordBreak: 'keep-all', lineBreak: 'strict', overflowWrap: 'normal' }} />
           {/* Not drawn (a blank between flex items takes no room); read, label and name stay two words. */}{' '}
           <PEText text={presetName} fontSize={sp(16)} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
         </TapView>
@@ -203,9 +203,9 @@ function BottomLayout({ norvo, route }: { norvo: Norvo; route: RouteEntry }) {
     <TintedPicture src={ImagePaths.bluetooth} color={MID_GREY} width={r(20)} />
   );
   return (
-    <div
+    <footer
       style={{
-        height: h(50),
+        minHeight: h(50),
         flexShrink: 0,
         background: NEAR_BLACK,
         display: 'flex',
@@ -220,7 +220,7 @@ function BottomLayout({ norvo, route }: { norvo: Norvo; route: RouteEntry }) {
       <div style={{ flex: 1 }} />
       {iconView(Images.norvoTools(r(20)), () => void RouteUtil.toNorvoTuner({ enterByDevice: false }), tr('tuner'), false)}
       <BatteryGauge norvo={norvo} />
-    </div>
+    </footer>
   );
 }
 
@@ -252,14 +252,18 @@ export function EffectPage({ route }: RouteViewProps) {
       <div style={{ position: 'relative', height: 'env(safe-area-inset-top, 0px)', background: NEAR_BLACK, flexShrink: 0 }} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <AppBar />
-        <LinkBanner />
-        <LinkGate grow>
-          <PresetLayout norvo={norvo} />
-          <EditBar norvo={norvo} route={route} />
-          <CompareGate norvo={norvo}>
-            <EffectLayout norvo={norvo} />
-          </CompareGate>
-        </LinkGate>
+        <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {/* The picture at the top says the page to the eye; a screen reader's heading list needs it in words. */}
+          <h1 className="sr-only">{tr('a11yEffectPage')}</h1>
+          <LinkBanner />
+          <LinkGate grow>
+            <PresetLayout norvo={norvo} />
+            <EditBar norvo={norvo} route={route} />
+            <CompareGate norvo={norvo}>
+              <EffectLayout norvo={norvo} />
+            </CompareGate>
+          </LinkGate>
+        </main>
         <BottomLayout norvo={norvo} route={route} />
       </div>
     </div>

@@ -78,8 +78,10 @@ function DeviceRow({ device, marked, ble, norvo }: { device: BleDeviceHandle; ma
   return (
     <TapView
       callback={() => void ble.connectDevice(device, { dispatcher: norvo.dispatcher })}
+      // The mark's word is the product's own in every language; the name says it in the reader's.
+      aria-label={marked ? `${shownName(device.advName)} ${tr('a11yDeviceConnected')}` : undefined}
       style={{
-        height: h(50),
+        minHeight: h(50),
         marginBottom: h(1),
         display: 'flex',
         alignItems: 'center',
@@ -158,10 +160,10 @@ export function NorvoMainPage(_props: RouteViewProps) {
         </h1>
         <div style={{ width: backWidth, flexShrink: 0 }} />
       </header>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <main style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <UnitCard norvo={norvo} />
         <DeviceSearch ble={ble} norvo={norvo} />
-      </div>
+      </main>
     </div>
   );
 }

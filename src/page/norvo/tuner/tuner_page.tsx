@@ -10,7 +10,7 @@ import { Images } from '../../../res/images';
 import { useUpdate } from '../../../routes/hooks';
 import { registry } from '../../../routes/registry';
 import { registerView, type RouteViewProps } from '../../../routes/views';
-import { h, r, sp, w } from '../../../utils/screen_util';
+import { h, r, sp, w, textGrowth } from '../../../utils/screen_util';
 import { NorvoBasePage } from '../base/norvo_base_page';
 import { TunerLogic } from './tuner_logic';
 
@@ -129,8 +129,9 @@ function ReferenceBand() {
 
 function TunerContent({ logic }: { logic: TunerLogic }) {
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ flex: '1 1 0', minHeight: 0, margin: r(16), marginBottom: 0, position: 'relative', borderRadius: r(12), background: PANEL, overflow: 'hidden' }}>
+    // Enlarged text makes the reference band taller: the meter keeps its height and the page scrolls.
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', overflowY: textGrowth() > 1 ? 'auto' : undefined }}>
+      <div style={{ flex: '1 0 0', minHeight: textGrowth() > 1 ? r(445) : 0, margin: r(16), marginBottom: 0, position: 'relative', borderRadius: r(12), background: PANEL, overflow: 'hidden' }}>
         <TunerMeter logic={logic} />
         <TunerAnnouncer logic={logic} />
         <VolumeButton />
