@@ -352,7 +352,7 @@ export const enUS: Readonly<Record<string, string>> = {
   settingDiagnosticsFailed: 'The diagnostics file could not be made.',
   // Every player, every screen: the effect page's heading, the device row's state, the demo pill, the closed web app
   a11yEffectPage: 'Effects',
-  a11yDeviceConnected: 'connected',
+  deviceConnected: 'Connected',
   demoPill: 'Demo',
   a11yDemoControls: 'Demo unit controls',
   webAppClosed: 'Brimlo Studio has closed. Open it again to go on.',

@@ -351,7 +351,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   settingDiagnosticsFailed: '无法生成诊断文件。',
   // Every player, every screen: the effect page's heading, the device row's state, the demo pill, the closed web app
   a11yEffectPage: '效果',
-  a11yDeviceConnected: '已连接',
+  deviceConnected: '已连接',
   demoPill: '演示',
   a11yDemoControls: '演示设备控制',
   webAppClosed: 'Brimlo Studio 已关闭。重新打开即可继续。',

@@ -16,24 +16,24 @@ export function LoadingView() {
   useEffect(() => LoadingUtil.onRefresh(bump), []);
   return (
     <TapView style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {/* Modal while it lasts: everything else waits for it. */}
-      <div role="dialog" aria-modal="true" aria-label={tr('a11yLoading')}>
-      <div
-        role="progressbar"
-        aria-label={tr('a11yLoading')}
-        aria-busy="true"
-        style={{
-          width: r(64),
-          height: r(64),
-          borderRadius: r(8),
-          background: '#000',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CommonIndicator />
-      </div>
+      {/* A landmark of its own: it stands over everything while it lasts. */}
+      <div role="region" aria-label={tr('a11yLoading')}>
+        <div
+          role="progressbar"
+          aria-label={tr('a11yLoading')}
+          aria-busy="true"
+          style={{
+            width: r(64),
+            height: r(64),
+            borderRadius: r(8),
+            background: '#000',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CommonIndicator />
+        </div>
       </div>
     </TapView>
   );

@@ -1,3 +1,4 @@
+import { layoutFaults } from './layout_check';
 import { expect, test, type Page } from '@playwright/test';
 import { transitionsDone } from './app_steps';
 
@@ -78,7 +79,7 @@ test('a long name without blanks wraps inside the card, character by character',
   expect(box.height).toBeGreaterThanOrEqual(2 * lineHeight);
 });
 
-test('a very large browser default font size leaves every text at its design size', async ({ browser }) => {
+test('a very large browser default font size grows the text with it, and the dialog still holds it whole', async ({ browser }) => {
   const measure = async (defaultFontPx?: number) => {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 375, height: 667 } });
     const page = await context.newPage();
@@ -92,13 +93,16 @@ test('a very large browser default font size leaves every text at its design siz
       title: await page.getByText('Tips', { exact: true }).evaluate((el) => getComputedStyle(el).fontSize),
       button: (await page.getByRole('button', { name: 'Done' }).boundingBox())!,
       body: await page.evaluate(() => getComputedStyle(document.body).fontSize),
+      faults: await layoutFaults(page),
     };
     await context.close();
     return sizes;
   };
   const normal = await measure();
   const large = await measure(40);
-  // 16 design units on a 375-wide screen
+  // 16 design units on a 375-wide screen, times the reader's 40 / 16
   expect(normal.title).toBe('16px');
-  expect(large).toEqual(normal);
+  expect(large.title).toBe('40px');
+  expect(large.button.height).toBeGreaterThan(2 * normal.button.height);
+  expect(large.faults).toEqual([]);
 });

@@ -106,7 +106,7 @@ test.describe('at 200 % text size', () => {
   test('a text size changed while the app runs takes effect at once', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
     await page.goto('/');
-    const title = page.getByText('ORB-700', { exact: true }).first();
+    const title = page.locator('#root').getByText('ORB-700', { exact: true });
     await expect(title).toBeVisible();
     const before = await title.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
     const cdp = await page.context().newCDPSession(page);

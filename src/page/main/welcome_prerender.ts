@@ -39,6 +39,10 @@ const STYLE = `
 #${PRERENDER_ID} { position: fixed; inset: 0; z-index: 2147483000; background: rgb(29, 29, 29);
   --sw: min(100vw, calc(100vh * 375 / 667)); --sh: 100vh;
   --w: calc(var(--sw) / 375); --h: calc(var(--sh) / 667); --r: min(var(--w), var(--h));
+  /* Text as screen_util sizes it: never below the design size, times the reader's text size;
+     heights grow as much as the text grows against the width (tan(atan2(a, b)) is a / b). */
+  --ts: max(1, tan(atan2(1rem, 16px))); --f: calc(max(var(--w), 1px) * var(--ts));
+  --hf: calc(var(--h) * tan(atan2(var(--f), var(--w))));
   /* The app's own style sheet comes after the first paint: what the copy takes from it is here. */
   font-family: -apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, 'Helvetica Neue', 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif;
   -webkit-font-smoothing: antialiased; color: #fff; -webkit-user-select: none; user-select: none; }
@@ -50,22 +54,22 @@ html.${PRERENDER_CLASS}, html.${PRERENDER_CLASS} body { margin: 0; background: r
   padding-top: env(safe-area-inset-top, 0px); padding-bottom: env(safe-area-inset-bottom, 0px); }
 #${PRERENDER_ID} img { display: block; }
 #${PRERENDER_ID} .wp-text { display: block; white-space: pre-wrap; word-break: break-all; line-break: anywhere; overflow-wrap: anywhere; color: #fff; }
-#${PRERENDER_ID} header { display: flex; align-items: center; padding: calc(12 * var(--h)) calc(16 * var(--w)); gap: calc(8 * var(--w)); }
+#${PRERENDER_ID} header { display: flex; align-items: center; padding: calc(12 * var(--hf)) calc(16 * var(--w)); gap: calc(8 * var(--w)); }
 #${PRERENDER_ID} .wp-logo { height: calc(28 * var(--r)); }
-#${PRERENDER_ID} .wp-version { flex: 1; font-size: calc(12 * var(--w)); line-height: calc(12 * 1.2 * var(--w)); color: rgb(158, 158, 158); }
+#${PRERENDER_ID} .wp-version { flex: 1; font-size: calc(12 * var(--f)); line-height: calc(12 * 1.2 * var(--f)); color: rgb(158, 158, 158); }
 #${PRERENDER_ID} .wp-lang { width: calc(32 * var(--r)); height: calc(32 * var(--r)); border-radius: calc(8 * var(--r)); background: rgba(255, 255, 255, 0.1);
   display: flex; align-items: center; justify-content: center; }
 #${PRERENDER_ID} .wp-lang img { width: calc(20 * var(--r)); }
-#${PRERENDER_ID} main { flex: 1; min-height: 0; overflow: hidden; padding-top: calc(8 * var(--h)); }
-#${PRERENDER_ID} .wp-card { margin: 0 calc(16 * var(--w)) calc(16 * var(--h)); padding: calc(16 * var(--r)) calc(16 * var(--r)) calc(8 * var(--r));
+#${PRERENDER_ID} main { flex: 1; min-height: 0; overflow: hidden; padding-top: calc(8 * var(--hf)); }
+#${PRERENDER_ID} .wp-card { margin: 0 calc(16 * var(--w)) calc(16 * var(--hf)); padding: calc(16 * var(--r)) calc(16 * var(--r)) calc(8 * var(--r));
   border-radius: calc(12 * var(--r)); background: rgba(12, 12, 12, 0.85); box-shadow: 0 calc(4 * var(--r)) calc(12 * var(--r)) rgba(0, 0, 0, 0.45);
   display: flex; flex-direction: column; }
-#${PRERENDER_ID} .wp-title { font-size: calc(22 * var(--w)); line-height: calc(22 * 1.2 * var(--w)); font-weight: 600; }
-#${PRERENDER_ID} .wp-model { font-size: calc(15 * var(--w)); line-height: calc(15 * 1.2 * var(--w)); font-weight: 600; margin-top: calc(4 * var(--h)); }
-#${PRERENDER_ID} .wp-picture { display: flex; justify-content: center; margin-top: calc(8 * var(--h)); }
+#${PRERENDER_ID} .wp-title { font-size: calc(22 * var(--f)); line-height: calc(22 * 1.2 * var(--f)); font-weight: 600; }
+#${PRERENDER_ID} .wp-model { font-size: calc(15 * var(--f)); line-height: calc(15 * 1.2 * var(--f)); font-weight: 600; margin-top: calc(4 * var(--hf)); }
+#${PRERENDER_ID} .wp-picture { display: flex; justify-content: center; margin-top: calc(8 * var(--hf)); }
 #${PRERENDER_ID} .wp-picture img { width: calc(300 * var(--r)); height: calc(300 * var(--r)); object-fit: contain; }
-#${PRERENDER_ID} footer { padding: calc(10 * var(--h)) calc(16 * var(--w)) calc(16 * var(--h)); text-align: center;
-  font-size: calc(12 * var(--w)); line-height: calc(12 * 1.2 * var(--w)); color: rgb(158, 158, 158); white-space: pre-wrap; }
+#${PRERENDER_ID} footer { padding: calc(10 * var(--hf)) calc(16 * var(--w)) calc(16 * var(--hf)); text-align: center;
+  font-size: calc(12 * var(--f)); line-height: calc(12 * 1.2 * var(--f)); color: rgb(158, 158, 158); white-space: pre-wrap; }
 #${PRERENDER_ID} footer .wp-link { color: #fff; display: inline-block; }
 #${PRERENDER_ID} [data-l="zh"] { display: none; }
 html.lang-zh #${PRERENDER_ID} [data-l="zh"] { display: block; }

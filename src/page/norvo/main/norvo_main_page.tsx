@@ -78,8 +78,6 @@ function DeviceRow({ device, marked, ble, norvo }: { device: BleDeviceHandle; ma
   return (
     <TapView
       callback={() => void ble.connectDevice(device, { dispatcher: norvo.dispatcher })}
-      // The mark's word is the product's own in every language; the name says it in the reader's.
-      aria-label={marked ? `${shownName(device.advName)} ${tr('a11yDeviceConnected')}` : undefined}
       style={{
         minHeight: h(50),
         marginBottom: h(1),
@@ -95,7 +93,7 @@ function DeviceRow({ device, marked, ble, norvo }: { device: BleDeviceHandle; ma
         style={{ width: r(8), height: r(8), borderRadius: '50%', flexShrink: 0, background: marked ? ACCENT : 'transparent' }}
       />
       <PEText text={shownName(device.advName)} fontSize={sp(15)} fontWeight={600} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
-      {marked && <PEText text="Connected" fontSize={sp(13)} color={ACCENT} style={{ flexShrink: 0 }} />}
+      {marked && <PEText text={tr('deviceConnected')} fontSize={sp(13)} color={ACCENT} style={{ flexShrink: 0 }} />}
     </TapView>
   );
 }
