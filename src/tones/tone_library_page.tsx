@@ -78,16 +78,17 @@ export function PageFrame({ title, children, action }: { title: string; children
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'rgb(29, 29, 29)' }}>
       <div style={{ height: 'env(safe-area-inset-top, 0px)', background: TITLE_BAR_COLOR, flexShrink: 0 }} />
-      <header style={{ height: TITLE_BAR_HEIGHT, flexShrink: 0, display: 'flex', alignItems: 'center', background: TITLE_BAR_COLOR }}>
-        <div style={{ flex: '1 1 0', display: 'flex' }}>
+      <header style={{ minHeight: TITLE_BAR_HEIGHT, flexShrink: 0, display: 'flex', alignItems: 'center', background: TITLE_BAR_COLOR }}>
+        <div style={{ flex: '1 1 0', minWidth: 'max-content', display: 'flex' }}>
           <BackButton useAnimate={false} />
         </div>
-        <h1 style={{ margin: 0, flexShrink: 0 }}>
-          <PEText text={title} fontSize={sp(18)} fontWeight={600} textAlign="center" />
+        <h1 style={{ margin: 0, flexShrink: 1, minWidth: 0 }}>
+          <PEText text={title} fontSize={sp(18)} fontWeight={600} textAlign="center" wrap="words" />
         </h1>
-        <div style={{ flex: '1 1 0', display: 'flex', justifyContent: 'flex-end', paddingRight: w(10) }}>{action}</div>
+        <div style={{ flex: '1 1 0', minWidth: 'max-content', display: 'flex', justifyContent: 'flex-end', paddingRight: w(10) }}>{action}</div>
       </header>
-      {children}
+      {/* The page's content in its landmark, under the title bar. */}
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</main>
     </div>
   );
 }
