@@ -48,7 +48,7 @@ function BarButton({ label, enabled, onTap, children, style, pressed }: {
       callback={enabled ? onTap : () => {}}
       useAnimate={enabled}
       style={{
-        height: r(34),
+        minHeight: r(34),
         minWidth: r(34),
         borderRadius: r(8),
         background: BOX,
@@ -136,7 +136,7 @@ export function EditBar({ norvo, route }: { norvo: Norvo; route: RouteEntry }) {
   const playing = heard === null ? tr('editSwitching') : tr(heard === 'stored' ? 'editPlayingStored' : 'editPlayingEdited');
   const segment = (side: 'stored' | 'edited'): CSSProperties => ({
     padding: `0 ${w(8)}px`,
-    height: '100%',
+    alignSelf: 'stretch',
     display: 'flex',
     alignItems: 'center',
     borderRadius: r(6),
@@ -145,7 +145,8 @@ export function EditBar({ norvo, route }: { norvo: Norvo; route: RouteEntry }) {
   const compareOn = edits.canCompare;
   return (
     <div role="group" aria-label={tr('editBar')} style={{ margin: `0 ${w(12)}px ${h(8)}px` }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
+      {/* Enlarged text may need a second line for the compare and revert buttons. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: w(8) }}>
         <BarButton label={tr('editUndo')} enabled={edits.canUndo} onTap={() => edits.undo()}>
           <ArrowIcon flip={false} />
         </BarButton>

@@ -306,7 +306,15 @@ export function SettingRenameDialog({ route }: RouteViewProps) {
         <PEText text={tr('settingBluetoothRename')} fontSize={sp(16)} fontWeight={600} textAlign="center" wrap="words" />
       </div>
       <div style={{ padding: `${h(24)}px ${w(20)}px` }}>
-        <div className="text-field" style={{ position: 'relative', display: 'flex', alignItems: 'center', height: h(44), borderRadius: r(8), background: 'rgb(20,20,20)' }}>
+        {/* Editing lasts while the focus is anywhere in the field's box, so Tab reaches Clear. */}
+        <div
+          className="text-field"
+          onFocus={() => setEditing(true)}
+          onBlur={(e) => {
+            if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setEditing(false);
+          }}
+          style={{ position: 'relative', display: 'flex', alignItems: 'center', minHeight: h(44), borderRadius: r(8), background: 'rgb(20,20,20)' }}
+        >
           {/* Put in front of whatever is typed; shown so that nobody types it twice. */}
           <span
             style={{ flex: 'none', paddingLeft: w(12), color: 'rgb(158,158,158)', fontSize: sp(15), userSelect: 'none' }}
@@ -323,12 +331,10 @@ export function SettingRenameDialog({ route }: RouteViewProps) {
             autoCorrect="off"
             spellCheck={false}
             onChange={onChange}
-            onFocus={() => setEditing(true)}
-            onBlur={() => setEditing(false)}
             style={{
               flex: '1 1 0',
               minWidth: 0,
-              height: '100%',
+              alignSelf: 'stretch',
               padding: `0 ${w(12)}px 0 0`,
               border: 'none',
               outline: 'none',
@@ -343,8 +349,12 @@ export function SettingRenameDialog({ route }: RouteViewProps) {
               aria-label={tr('a11yClear')}
               // keeps the focus in the field, so editing goes on after the clear
               onPointerDown={(e) => e.preventDefault()}
-              onClick={() => logic.clearName()}
-              style={{ flex: 'none', width: r(36), height: '100%', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
+              onClick={() => {
+                logic.clearName();
+                // The button goes with the text: the focus goes back to the field, not to the page.
+                inputRef.current?.focus();
+              }}
+              style={{ flex: 'none', width: r(36), alignSelf: 'stretch', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
             >
               <svg width={r(18)} height={r(18)} viewBox="0 0 18 18" aria-hidden="true">
                 <circle cx="9" cy="9" r="9" fill="rgb(120,120,120)" />
