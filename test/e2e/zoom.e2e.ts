@@ -10,7 +10,7 @@ test.use({ locale: 'en-US' });
 
 /** Device pixels of a text's font: its CSS size times the pixel density. */
 async function textPixels(page: Page, text: string): Promise<number> {
-  const el = page.getByText(text, { exact: true }).first();
+  const el = page.locator('#root').getByText(text, { exact: true }).first();
   return el.evaluate((e) => parseFloat(getComputedStyle(e).fontSize) * devicePixelRatio);
 }
 
