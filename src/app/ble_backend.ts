@@ -6,7 +6,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { BleCentral, LocationService } from '../platform/ble_central';
 import type { SimulatedUnit } from '../sim/simulated_unit';
-import { createCapacitorBle, type AppLifecycle } from '../platform/capacitor/ble_central_adapter';
+import type { AppLifecycle } from '../platform/capacitor/ble_central_adapter';
+import { createCapacitorBle } from '../platform/capacitor/create_capacitor_ble';
 import { DEMO_IN_BUILD, pickBackend, type BackendKind } from '../platform/backend_choice';
 import { createWebBle } from '../platform/web/create_web_ble';
 import type { WebScanNotice } from '../platform/web/web_ble_central';

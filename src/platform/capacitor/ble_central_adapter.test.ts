@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectError, type AdapterState, type ConnectFailure, type ConnectionState, type ScanResult } from '../ble_central';
 import {
   CapacitorBleCentral,
-  CapacitorLocationService,
   CONNECT_RETRY_DELAYS_MS,
   fullUuid,
   shortUuid,
   UNIT_SERVICE,
   type AppLifecycle,
 } from './ble_central_adapter';
+import { CapacitorLocationService } from './capacitor_location_service';
 import { FakePlugin } from './testing/fake_ble_plugin';
 import { captureLog } from '../../../test/support/log_capture';
 

@@ -1,9 +1,7 @@
-// The BLE central and the location service over @capacitor-community/bluetooth-le. The plugin
-// object is injected so that the adapter's own logic (result lists, UUID forms, state streams,
-// retries, permissions) runs in Node against a fake of it.
-import { Capacitor } from '@capacitor/core';
+// The BLE central over @capacitor-community/bluetooth-le. The plugin object is injected so that
+// the adapter's own logic (result lists, UUID forms, state streams, retries, permissions) runs in
+// Node against a fake of it.
 import {
-  BleClient,
   dataViewToNumbers,
   numbersToDataView,
   numberToUUID,
@@ -18,7 +16,6 @@ import {
   type BleDeviceHandle,
   type BleService,
   type ConnectionState,
-  type LocationService,
   type ScanOptions,
   type ScanResult,
   type Stream,
@@ -428,37 +425,4 @@ export class CapacitorBleCentral implements BleCentral {
       this.onDisconnected(device.remoteId);
     }
   }
-}
-
-/** The location switch matters for scanning on Android only; elsewhere it counts as on. */
-export class CapacitorLocationService implements LocationService {
-  constructor(
-    private readonly plugin: Pick<BlePlugin, 'isLocationEnabled' | 'openLocationSettings' | 'openAppSettings'>,
-    private readonly platform: PlatformName,
-  ) {}
-
-  async isLocationEnable(): Promise<boolean | null> {
-    if (this.platform !== 'android') return true;
-    return this.plugin.isLocationEnabled();
-  }
-
-  async openLocationSetting(): Promise<void> {
-    if (this.platform !== 'android') return;
-    await this.plugin.openLocationSettings();
-  }
-
-  /** A browser has no settings page of the app; there the user allows Bluetooth in the site's settings. */
-  async openAppSettings(): Promise<void> {
-    if (this.platform === 'web') return;
-    await this.plugin.openAppSettings();
-  }
-}
-
-/** The real central and location service of the phone (or of a browser with Web Bluetooth). */
-export function createCapacitorBle(lifecycle?: AppLifecycle): { central: CapacitorBleCentral; location: CapacitorLocationService } {
-  const platform = Capacitor.getPlatform();
-  return {
-    central: new CapacitorBleCentral(BleClient, platform, lifecycle),
-    location: new CapacitorLocationService(BleClient, platform),
-  };
 }

@@ -1,6 +1,7 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import type { LocationService } from '../ble_central';
-import { CapacitorBleCentral, CapacitorLocationService } from '../capacitor/ble_central_adapter';
+import { CapacitorBleCentral } from '../capacitor/ble_central_adapter';
+import { CapacitorLocationService } from '../capacitor/capacitor_location_service';
 import { WebBleCentral, browserWebBluetoothEnv, type WebScanNotice } from './web_ble_central';
 
 /** The browser's central: the plugin's web code, scanning through the browser's chooser. */
