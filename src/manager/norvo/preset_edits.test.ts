@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFxEntry } from '../../components/norvo_effect_fx_item_view';
 import { buildFrame } from '../../ble/ble_parse_helper';
+import { controlsLive } from '../../ble/connection_phase';
 import { FxId } from '../../model/fx_model';
 import { Ids } from './get_builder_ids';
 import { SaveLogic } from '../../page/norvo/save/save_logic';
@@ -9,6 +10,7 @@ import { Road } from '../../sim/road_harness';
 import { testFaults, type SimFaults } from '../../sim/sim_faults';
 import { storedForm } from '../../sim/simulated_unit';
 import { makeFirstDemoUnit } from '../../sim/demo_units';
+import { seededRandom } from '../../sim/unit_frames';
 import { captureLog } from '../../../test/support/log_capture';
 import { NorvoToneUnit, playTone } from '../../tones/tone_unit';
 import { presetEdits, RUN_QUIET_MS, type HistoryEnd } from './preset_edits';
@@ -376,6 +378,57 @@ describe('a drag on a slow link', () => {
     expect(unitPlays()[delay][2]).toBe(last);
     expect(edits().undoIds).toEqual([delay]);
   });
+});
+
+describe('under faults', () => {
+  it('seeded schedules of edits, undos, redos, compares and reverts under failed writes, lost replies and link drops: after a quiet spell the unit plays what the history says', async () => {
+    const modules = [gate, amp, mod, delay, reverb];
+    for (let run = 0; run < 200; run++) {
+      const rnd = seededRandom(20261223 + run);
+      const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
+      await connected({ writeLatencyMs: 5, notifyLatencyMs: 3 });
+      expect(road.inSync()).toBe(true);
+      Object.assign(road.central.faults, { writeFailRate: 0.15, lostReplyRate: 0.1 });
+      const stored = unitKeeps(0);
+      for (let k = 0; k < 25; k++) {
+        const r = rnd();
+        const id = pick(modules);
+        // The player's controls sleep while the unit is gone or being read (the link gate).
+        const live = controlsLive(road.ble.phase);
+        if (!live && r < 0.87) {
+          await advance(Math.floor(rnd() * 300));
+          continue;
+        }
+        if (r < 0.3) setFxEntry(id, data(id), 0, data(id)[0] === 1 ? 0 : 1);
+        else if (r < 0.45) setFxEntry(amp, data(amp), 2 + Math.floor(rnd() * 5), Math.floor(rnd() * 101), true);
+        else if (r < 0.6) edits().undo();
+        else if (r < 0.7) edits().redo();
+        else if (r < 0.82) edits().compare();
+        else if (r < 0.87) edits().revert();
+        else if (r < 0.92) road.central.dropLink();
+        await advance(Math.floor(rnd() * 300));
+      }
+      Object.assign(road.central.faults, { writeFailRate: 0, lostReplyRate: 0 });
+      await advance(10_000);
+      const why = `schedule ${run}`;
+      expect(road.inSync(), why).toBe(true);
+      expect(ended, why).toEqual([]);
+      // No switch is left half done, and the unit plays the side that is said.
+      expect(edits().heard, why).toBe(edits().wanted);
+      if (edits().wanted === 'stored') {
+        expect(unitPlays(), why).toEqual(stored);
+        edits().compare();
+        await advance(500);
+      }
+      // Every point of the history is one the unit can be taken back to: undoing it all is the stored preset.
+      while (edits().undo()) await advance(100);
+      await advance(500);
+      expect(unitPlays(), why).toEqual(stored);
+      expect(appHolds(), why).toEqual(stored);
+      road.dispose();
+      vi.clearAllTimers();
+    }
+  }, 60_000);
 });
 
 function saveAt(position: number) {

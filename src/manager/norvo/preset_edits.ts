@@ -290,7 +290,8 @@ export class PresetEdits {
     else if (kind === 'change' || (kind === 'preset' && !MODULE_IDS.has(payload[0]))) this.end('preset');
     // A sound loaded from elsewhere (a library tone) is no step of these edits; the stored sound
     // stays what Revert and the compare go back to.
-    else if (kind === 'preset' && !this.writing) this.end('loaded');
+    // A write with no unit to take it changes nothing the history follows.
+    else if (kind === 'preset' && !this.writing && this.live()) this.end('loaded');
   }
 
   /** A store is about to be written: the edits are what gets stored, so they play again first. */
