@@ -1,7 +1,8 @@
 /**
  * Where the app is put together, in the order it starts: the phone's services (key-value store,
  * platform, the BLE backend with its location service, the librarian's files, the tone library's
- * store), the route table with what it must be handed, and the two registration points of the link and the device layer.
+ * store), the route table with what it must be handed, and the two registration points of the
+ * link and the device layer.
  * Nothing below this file picks an adapter or creates a controller that lives for the run.
  *
  *   main()                     src/main.tsx: composeApp, then the start-up steps and the app root
