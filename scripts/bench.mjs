@@ -11,7 +11,7 @@ import { formatFigure as format, formatSideBySide, markdownSideBySide, runAtEver
 
 const FIGURES = 'bench/.figures.jsonl';
 const PORT = Number(process.env.BENCH_PORT ?? 4410);
-const BROWSER_BENCHES = ['bench/startup_bench.mjs', 'bench/drag_bench.mjs', 'bench/tuner_bench.mjs', 'bench/burst_bench.mjs'];
+const BROWSER_BENCHES = ['bench/startup_bench.mjs', 'bench/drag_bench.mjs', 'bench/tuner_bench.mjs', 'bench/burst_bench.mjs', 'bench/tones_bench.mjs'];
 
 /** `npm run bench -- --only drag,burst`: just those browser benchmarks, no Node ones. */
 function onlyList() {
