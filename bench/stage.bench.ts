@@ -1,9 +1,9 @@
 // The stage view's step: a setlist alternating library tones and unit presets is stepped through
 // forty times, 1.2 to 2.5 s apart (a seeded draw), as a player would; the app's quiet-spell
 // re-reads of the unit (four short requests every 3 s) fall where they fall. For each step, the time from the step to
-// the unit playing the entry, against the demo link's floor for it: a tone is its seven module
-// writes, acknowledged one after the other (7 × 15 ms); a unit preset is the one preset change
-// (15 ms). Also the time until the stage view shows the entry (the unit's confirmation is in).
+// the unit playing the entry, against the demo link's floor for it: a tone is one acknowledged
+// write per module it differs in from the sound being played (15 ms each); a unit preset is the
+// one preset change (15 ms). Also the time until the stage view shows the entry (the unit's confirmation is in).
 // Fake time, the demo unit's timing model, the real dispatcher, link and stage player.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { presetEditMark } from '../src/librarian/edit_mark';
@@ -79,12 +79,15 @@ describe('stage view', () => {
     const gap = seeded(24);
     const ratios = { tone: [] as number[], slot: [] as number[] };
     const toUnit = { tone: [] as number[], slot: [] as number[] };
+    const floors = { tone: [] as number[], slot: [] as number[] };
     const shown: number[] = [];
     for (let k = 1; k <= STEPS; k++) {
       const index = k % entries.length;
       const e = entries[index];
       const kind = e.entry.kind;
       const plays = playsOf(e);
+      const differing = kind === 'tone' ? Object.entries(e.tone!.modules).filter(([id, data]) => JSON.stringify(storedForm(Number(id), unit.current.blocks[Number(id)])) !== JSON.stringify(data)).length : 1;
+      floors[kind].push(differing * WRITE_MS);
       let heldAt: number | null = null;
       const stop = unit.subscribe(() => {
         if (heldAt === null && plays()) heldAt = clock.now();
@@ -95,7 +98,7 @@ describe('stage view', () => {
       stop();
       const ms = heldAt === null ? Infinity : heldAt - t0;
       toUnit[kind].push(ms);
-      ratios[kind].push(ms / (kind === 'tone' ? 7 * WRITE_MS : WRITE_MS));
+      ratios[kind].push(ms / (differing * WRITE_MS));
       shown.push(player.current === index ? clock.now() - t0 : Infinity);
       await road.advance(1200 + Math.floor(gap() * 1300));
     }
@@ -104,7 +107,7 @@ describe('stage view', () => {
     const slot = median(ratios.slot);
     const worstTone = Math.max(...ratios.tone);
     recordFigure({ name: 'Stage step: tone to the unit / floor (median of 20)', value: tone, unit: 'ratio', goal: '<= 1.2', pass: tone <= 1.2 });
-    recordFigure({ name: 'Stage step: tone to the unit (median of 20)', value: median(toUnit.tone), unit: 'ms', goal: `floor ${7 * WRITE_MS} (7 module writes)`, pass: tone <= 1.2 });
+    recordFigure({ name: 'Stage step: tone to the unit (median of 20)', value: median(toUnit.tone), unit: 'ms', goal: `floor ${median(floors.tone)} (median)`, pass: tone <= 1.2 });
     recordFigure({ name: 'Stage step: tone to the unit / floor (worst of 20)', value: worstTone, unit: 'ratio', goal: 'info: a re-read ahead', pass: Number.isFinite(worstTone) });
     recordFigure({ name: 'Stage step: unit preset to the unit / floor (median of 20)', value: slot, unit: 'ratio', goal: '<= 1.2', pass: slot <= 1.2 });
     recordFigure({ name: 'Stage step: to the view showing it (median of 40)', value: median(shown), unit: 'ms', goal: 'info: after the confirmation', pass: shown.every(Number.isFinite) });

@@ -78,6 +78,32 @@ describe('the stage view steps through a setlist on the unit', () => {
     expect([p.current, p.status, reverbDecay()]).toEqual([0, 'playing', 91]);
   });
 
+  it('writes only what differs from the sound the unit plays, and all seven over a load still on its way', async () => {
+    const hall = toneFrom(3, 'Hall', 91);
+    const room = toneFrom(5, 'Room', 12);
+    const p = play([
+      { entry: { id: '1', kind: 'slot', slot: 3, song: '' } },
+      { entry: { id: '2', kind: 'tone', toneId: hall.id, song: '' }, tone: hall },
+      { entry: { id: '3', kind: 'tone', toneId: room.id, song: '' }, tone: room },
+      { entry: { id: '4', kind: 'slot', slot: 8, song: '' } },
+    ]);
+    await advance(200);
+    const moduleWrites = () => unit().received.filter((m) => m[0] >= 0x80 && m[0] <= 0x86).map((m) => m[0]);
+    const before = moduleWrites().length;
+    p.next();
+    await advance(200);
+    expect([p.current, reverbDecay()]).toEqual([1, 91]);
+    expect(moduleWrites().slice(before)).toEqual([FxId.reverb]);
+
+    // Room over the last entry's preset change still on its way: every module goes out.
+    p.goTo(3);
+    p.goTo(2);
+    const mid = moduleWrites().length;
+    await advance(300);
+    expect([p.current, p.status, reverbDecay()]).toEqual([2, 'playing', 12]);
+    expect(moduleWrites().slice(mid)).toHaveLength(7);
+  });
+
   it('says a lost link plainly, sends nothing while it is down, and plays the waiting step when it is back', async () => {
     const p = play([
       { entry: { id: '1', kind: 'slot', slot: 2, song: '' } },

@@ -95,6 +95,8 @@ export class StagePlayer extends Controller {
   }
 
   private load(index: number): void {
+    // A load still on its way may be overtaken by this one: then every module is written again.
+    const settled = this.status === 'playing';
     const generation = ++this.generation;
     this.target = index;
     const { entry, tone } = this.entries[index];
@@ -104,7 +106,7 @@ export class StagePlayer extends Controller {
     const confirmed =
       entry.kind === 'slot'
         ? this.unit.loadPreset(entry.slot, this.confirmMs).then((got) => got !== null)
-        : playTone(this.unit, tone!.modules, this.confirmMs).then((ok) => {
+        : playTone(this.unit, tone!.modules, this.confirmMs, settled).then((ok) => {
             if (ok && generation === this.generation) this.unit.markTone(tone!.name);
             return ok;
           });

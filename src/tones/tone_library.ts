@@ -212,7 +212,7 @@ export class ToneLibrary extends Controller {
       ToastUtil.showToast(tr('libNotConnected'));
       return false;
     }
-    const played = playTone(unit, tone.modules, PLAY_TIMEOUT_MS);
+    const played = playTone(unit, tone.modules, PLAY_TIMEOUT_MS, true);
     unit.markTone(tone.name);
     const ok = await played;
     ToastUtil.showToast(fill(ok ? 'toneLoaded' : 'toneNotConfirmed', { name: tone.name }));

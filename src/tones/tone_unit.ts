@@ -66,9 +66,23 @@ export function playsModules(unit: Pick<ToneUnit, 'modules'>, modules: Modules):
   });
 }
 
-/** Writes the seven modules and completes true when the unit has echoed them all, false after `timeoutMs`. */
-export function playTone(unit: ToneUnit, modules: Modules, timeoutMs: number): Promise<boolean> {
-  for (const key of MODULE_KEYS) unit.sendModule(MODULE_IDS[key], modules[MODULE_IDS[key]]);
+/**
+ * Writes the tone's modules and completes true when the unit holds all seven as given (each
+ * write echoed), false after `timeoutMs`. With `onlyChanged`, only the modules that differ from
+ * the sound the unit last reported are written: what the unit already plays needs no write. That
+ * holds only while no other writes are on their way, so a caller stepping over a load still in
+ * flight writes all seven.
+ */
+export function playTone(unit: ToneUnit, modules: Modules, timeoutMs: number, onlyChanged = false): Promise<boolean> {
+  const now = unit.modules();
+  const same = (id: number) => {
+    const got = now[id];
+    const want = modules[id];
+    return got !== undefined && want !== undefined && got.length === want.length && got.every((v, i) => v === want[i]);
+  };
+  const ids = MODULE_KEYS.map((key) => MODULE_IDS[key]).filter((id) => !onlyChanged || !same(id));
+  if (ids.length === 0) return Promise.resolve(true);
+  for (const id of ids) unit.sendModule(id, modules[id]);
   return new Promise((resolve) => {
     const finish = (ok: boolean) => {
       stop();
