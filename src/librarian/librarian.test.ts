@@ -6,7 +6,7 @@ import { Road } from '../sim/road_harness';
 import { testFaults } from '../sim/sim_faults';
 import { SimulatedUnit, appNameText, storedForm } from '../sim/simulated_unit';
 import { nameField } from '../sim/unit_frames';
-import { CancelToken, Librarian, diffPresets, type Progress } from './librarian';
+import { CancelToken, Librarian, diffPresets, movePlacements, swapPlacements, type Progress } from './librarian';
 import { NorvoLibrarianUnit } from './norvo_librarian_unit';
 import { readPresetFile, writePresetFile, type PresetFile } from './preset_file';
 import { captureLog } from '../../test/support/log_capture';
@@ -287,6 +287,40 @@ describe('restore', () => {
     const result = await finish(r, librarianFor(r).restore(items, (p) => p.position === 1 && cancel.cancel(), cancel));
     expect(result).toMatchObject({ ending: 'cancelled', restored: [0, 1], skipped: [2, 3, 4] });
     expect(appNameText(r.unit.presets[2].name)).toBe('Lead');
+  });
+});
+
+describe('move and swap', () => {
+  it.each([
+    ['a move down: 1 to 4, the three between shift up one', movePlacements(1, 4), [0, 2, 3, 4, 1, 5], 4],
+    ['a move up: 4 to 1, the three between shift down one', movePlacements(4, 1), [0, 4, 1, 2, 3, 5], 2],
+    ['a swap of 1 and 4', swapPlacements(1, 4), [0, 4, 2, 3, 1, 5], 4],
+  ])('%s: read back, the previous contents kept, the unit on the played preset where it went', async (_name, placements, order, endsOn) => {
+    const r = await connectedRoad();
+    r.norvo.dispatcher.changePreset(1);
+    await advance(50);
+    const before = unitPresets(r.unit);
+    const result = await finish(r, librarianFor(r).rearrange(placements));
+    expect(result).toMatchObject({ ending: 'complete', failed: [], skipped: [], unread: [] });
+    const after = unitPresets(r.unit);
+    expect(after.slice(0, 6).map((p) => p.name)).toEqual(order.map((n) => before[n].name));
+    expect(after.slice(0, 6).map((p, n) => ({ ...p, number: n }))).toEqual(order.map((from, n) => ({ ...before[from], number: n })));
+    expect(after.slice(6)).toEqual(before.slice(6));
+    expect(result.previous.map((p) => p.number).sort()).toEqual(result.restored.sort());
+    for (const p of result.previous) expect(p).toEqual(before[p.number]);
+    expect(r.unit.presetIndex).toBe(endsOn);
+  });
+
+  it('a position that cannot be read stops the move before anything is written', async () => {
+    const r = await connectedRoad();
+    const unit = new NorvoLibrarianUnit(r.norvo);
+    const load = unit.loadPreset.bind(unit);
+    unit.loadPreset = (n, ms) => (n === 3 ? new Promise((done) => setTimeout(() => done(null), ms)) : load(n, ms));
+    const before = JSON.stringify(r.unit.presets);
+    const result = await finish(r, new Librarian(unit).rearrange(movePlacements(1, 4)));
+    expect(result).toMatchObject({ ending: 'complete', restored: [], unread: [3], skipped: [1, 2, 3, 4] });
+    expect(r.unit.received.filter((p) => p[0] === 0x88)).toEqual([]);
+    expect(JSON.stringify(r.unit.presets)).toBe(before);
   });
 });
 

@@ -16,7 +16,7 @@ import {
   type PresetFile,
 } from './preset_file';
 
-export type Task = 'backup' | 'restore' | 'compare';
+export type Task = 'backup' | 'restore' | 'compare' | 'move';
 
 export interface Progress {
   task: Task;
@@ -81,6 +81,35 @@ export interface RestoreResult extends Whereabouts {
   failed: { position: number; reason: RestoreFailure }[];
   /** Not attempted: the task stopped before reaching them. */
   skipped: number[];
+}
+
+/** One preset's way in a move or a swap: the preset at `from` goes to `to`. */
+export interface Placement {
+  from: number;
+  to: number;
+}
+
+export interface RearrangeResult extends RestoreResult {
+  /** What each position written held before, as read at the start: what an undo writes back. */
+  previous: PresetSnapshot[];
+  /** Positions that could not be read: then nothing was written. */
+  unread: number[];
+}
+
+/** A move: the preset at `from` goes to `to`, the presets between shift one place towards `from`. */
+export function movePlacements(from: number, to: number): Placement[] {
+  if (from === to) return [];
+  const step = from < to ? 1 : -1;
+  const out: Placement[] = [{ from, to }];
+  for (let p = from + step; p !== to + step; p += step) out.push({ from: p, to: p - step });
+  return out;
+}
+
+export function swapPlacements(a: number, b: number): Placement[] {
+  return a === b ? [] : [
+    { from: a, to: b },
+    { from: b, to: a },
+  ];
 }
 
 export interface CompareResult extends Whereabouts {
@@ -218,37 +247,88 @@ export class Librarian {
       return result;
     }
     return this.run(result, async (link, home) => {
-      for (let k = 0; k < order.length; k++) {
-        const { preset, to } = order[k];
-        if (result.ending !== 'complete') {
-          result.skipped.push(to);
-          continue;
-        }
-        if (cancel.cancelled) {
-          result.ending = 'cancelled';
-          result.skipped.push(to);
-          continue;
-        }
-        onProgress({ task: 'restore', done: k, total: order.length, position: to });
-        const want = filePresetToSnapshot(preset, to);
-        let outcome: Written = 'noReply';
-        let storeSent = false;
-        for (let attempt = 0; attempt < 2; attempt++) {
-          outcome = await this.writeOne(link, want, () => (storeSent = true));
-          if (outcome === 'ok') {
-            result.restored.push(to);
-            if (attempt > 0) result.retried.push(to);
-            break;
-          }
-          if (outcome === 'linkLost') break;
-        }
-        if (outcome === 'linkLost') result.ending = 'linkLost';
-        // A store that went out and was never read back may well have been kept: not a failure.
-        if (outcome !== 'ok') result.failed.push({ position: to, reason: outcome !== 'mismatch' && storeSent ? 'notConfirmed' : outcome });
-      }
+      await this.writeAll(link, order.map((i) => filePresetToSnapshot(i.preset, i.to)), result, 'restore', 0, order.length, onProgress, cancel);
       onProgress({ task: 'restore', done: order.length - result.skipped.length, total: order.length, position: null });
       if (result.ending !== 'linkLost') await link.load(home);
     });
+  }
+
+  /**
+   * Moves presets between positions on the unit: reads every position involved, then writes each
+   * preset where it goes with the same read-back check as a restore. A position that cannot be
+   * read stops it before anything is written. The unit ends on the preset it was playing, at
+   * the position that preset went to.
+   */
+  async rearrange(placements: readonly Placement[], onProgress: (p: Progress) => void = () => {}, cancel = new CancelToken()): Promise<RearrangeResult> {
+    const result: RearrangeResult = { ending: 'complete', restored: [], retried: [], failed: [], skipped: [], previous: [], unread: [], ...this.here() };
+    const order = [...placements].sort((a, b) => a.to - b.to);
+    const positions = [...new Set(order.flatMap((p) => [p.from, p.to]))].sort((a, b) => a - b);
+    const total = positions.length + order.length;
+    return this.run(result, async (link, home) => {
+      const read = new Map<number, PresetSnapshot>();
+      for (let k = 0; k < positions.length && result.ending === 'complete'; k++) {
+        if (cancel.cancelled) {
+          result.ending = 'cancelled';
+          break;
+        }
+        onProgress({ task: 'move', done: k, total, position: positions[k] });
+        const got = await link.load(positions[k]);
+        if (got === LOST) result.ending = 'linkLost';
+        else if (got === null) result.unread.push(positions[k]);
+        else read.set(positions[k], got);
+      }
+      if (result.ending !== 'complete' || result.unread.length > 0) {
+        result.skipped = order.map((p) => p.to);
+      } else {
+        result.previous = order.map((p) => read.get(p.to)!);
+        const wants = order.map((p) => ({ ...read.get(p.from)!, number: p.to }));
+        await this.writeAll(link, wants, result, 'move', positions.length, total, onProgress, cancel);
+      }
+      onProgress({ task: 'move', done: total - result.skipped.length, total, position: null });
+      const played = order.find((p) => p.from === home && result.restored.includes(p.to))?.to ?? home;
+      if (result.ending !== 'linkLost') await link.load(played);
+    });
+  }
+
+  /** Writes each preset with its read-back check; a preset that reads back different is written once more. */
+  private async writeAll(
+    link: Link,
+    wants: readonly PresetSnapshot[],
+    result: RestoreResult,
+    task: Task,
+    doneBefore: number,
+    total: number,
+    onProgress: (p: Progress) => void,
+    cancel: CancelToken,
+  ): Promise<void> {
+    for (let k = 0; k < wants.length; k++) {
+      const want = wants[k];
+      const to = want.number;
+      if (result.ending !== 'complete') {
+        result.skipped.push(to);
+        continue;
+      }
+      if (cancel.cancelled) {
+        result.ending = 'cancelled';
+        result.skipped.push(to);
+        continue;
+      }
+      onProgress({ task, done: doneBefore + k, total, position: to });
+      let outcome: Written = 'noReply';
+      let storeSent = false;
+      for (let attempt = 0; attempt < 2; attempt++) {
+        outcome = await this.writeOne(link, want, () => (storeSent = true));
+        if (outcome === 'ok') {
+          result.restored.push(to);
+          if (attempt > 0) result.retried.push(to);
+          break;
+        }
+        if (outcome === 'linkLost') break;
+      }
+      if (outcome === 'linkLost') result.ending = 'linkLost';
+      // A store that went out and was never read back may well have been kept: not a failure.
+      if (outcome !== 'ok') result.failed.push({ position: to, reason: outcome !== 'mismatch' && storeSent ? 'notConfirmed' : outcome });
+    }
   }
 
   /** Reads the unit's presets at the given positions, to set them beside a file's. */

@@ -1,4 +1,4 @@
-import { useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { PEText } from '../controls/texts';
 import { TapView } from '../controls/tap_view';
 import { tr } from '../langs/translation_service';
@@ -44,7 +44,49 @@ export function Pill({ text, onTap, primary = false, style }: { text: string; on
   );
 }
 
-export function Section({ title, children }: { title: string; children: ReactNode }) {
+export /** A second tap this soon on a tick box is the same gesture's: a double tap ticks it once. */
+const DOUBLE_TAP_MS = 350;
+
+/** A tick box that picks a row; its name says which. */
+function SelectBox({ checked, label, onTap }: { checked: boolean; label: string; onTap: () => void }) {
+  const lastTap = useRef(-Infinity);
+  return (
+    <TapView
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={label}
+      callback={() => {
+        const now = performance.now();
+        if (now - lastTap.current < DOUBLE_TAP_MS) return;
+        lastTap.current = now;
+        onTap();
+      }}
+      style={{ width: h(44), height: h(44), flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <div
+        aria-hidden="true"
+        style={{
+          width: h(22),
+          height: h(22),
+          borderRadius: r(5),
+          border: `2px solid ${checked ? ACCENT : DIM}`,
+          background: checked ? ACCENT : 'transparent',
+          color: '#ffffff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: sp(14),
+          fontWeight: 700,
+          boxSizing: 'border-box',
+        }}
+      >
+        {checked ? '✓' : ''}
+      </div>
+    </TapView>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
   const id = useId();
   return (
     <section aria-labelledby={id} style={{ background: CARD, borderRadius: r(12), padding: `${h(14)}px ${w(14)}px`, display: 'flex', flexDirection: 'column', gap: h(10) }}>
@@ -71,6 +113,8 @@ function FileSection({ session }: { session: LibrarianSession }) {
   if (!library) return null;
   const { file, fileName } = library;
   const date = new Date(file.date);
+  const differing = session.differing().length;
+  const selected = file.presets.filter((p) => session.selected.has(p.number)).length;
   return (
     <Section title={fileName}>
       {note(fill('libFileFrom', { count: file.presets.length, unit: file.unit.name || '—', date: date.toLocaleString() }))}
@@ -79,9 +123,19 @@ function FileSection({ session }: { session: LibrarianSession }) {
         <LinkGate>
           <Pill text={tr('libCompareButton')} onTap={() => void session.compareWithUnit()} />
         </LinkGate>
+        {differing > 0 && (
+          <LinkGate>
+            <Pill text={fill('libRestoreDifferButton', { count: differing })} primary onTap={() => void session.restoreDiffering()} />
+          </LinkGate>
+        )}
+        {selected > 0 && (
+          <LinkGate>
+            <Pill text={fill('libRestoreSelectedButton', { count: selected })} primary onTap={() => void session.restoreSelected()} />
+          </LinkGate>
+        )}
         {file.presets.length > 1 && (
           <LinkGate>
-            <Pill text={tr('libRestoreAllButton')} primary onTap={() => void session.restoreAll()} />
+            <Pill text={tr('libRestoreAllButton')} onTap={() => void session.restoreAll()} />
           </LinkGate>
         )}
       </div>
@@ -89,11 +143,16 @@ function FileSection({ session }: { session: LibrarianSession }) {
         {file.presets.map((p) => {
           const status = statusOf(session, p);
           return (
-            <li key={p.number}>
+            <li key={p.number} style={{ display: 'flex', alignItems: 'center', gap: w(6) }}>
+              <SelectBox
+                checked={session.selected.has(p.number)}
+                label={fill('libSelectPreset', { preset: `${p.label} ${p.name}`.trim() })}
+                onTap={() => session.toggleSelected(p.number)}
+              />
               <TapView
                 aria-label={`${p.label} ${p.name}`}
                 callback={() => void nav.open({ kind: 'sheet', view: PRESET_VIEW, args: { number: p.number } })}
-                style={{ height: h(44), borderRadius: r(8), background: ROW, display: 'flex', alignItems: 'center', gap: w(10), padding: `0 ${w(12)}px` }}
+                style={{ flex: 1, minWidth: 0, height: h(44), borderRadius: r(8), background: ROW, display: 'flex', alignItems: 'center', gap: w(10), padding: `0 ${w(12)}px` }}
               >
                 <PEText text={p.label} fontSize={sp(15)} fontWeight={700} style={{ width: w(32), flexShrink: 0 }} />
                 <PEText text={p.name} fontSize={sp(14)} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
@@ -111,6 +170,53 @@ function CurrentSound({ norvo }: { norvo: Norvo }) {
   useUpdate(norvo, [Ids.refreshEffectState]);
   const { presetIndex, presetName } = norvo.presetState;
   return note(fill('libShareText', { preset: `${presetLabel(presetIndex)} ${presetName}`.trim() }));
+}
+
+/** A choice of one of the forty positions, each named with what the unit holds there. */
+function PositionSelect({ label, value, onChange, norvo }: { label: string; value: number; onChange: (n: number) => void; norvo: Norvo }) {
+  return (
+    <label style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
+      <PEText text={label} fontSize={sp(14)} style={{ width: w(64), flexShrink: 0 }} />
+      <select
+        value={value}
+        onChange={(e) => onChange(Number(e.currentTarget.value))}
+        style={{ flex: 1, minWidth: 0, height: h(36), background: ROW, color: '#ffffff', border: 'none', borderRadius: r(8), fontSize: sp(14), padding: `0 ${w(8)}px` }}
+      >
+        {Array.from({ length: PRESET_COUNT }, (_, n) => (
+          <option key={n} value={n}>
+            {`${presetLabel(n)} ${norvo.configState.presetNames[n] ?? ''}`.trim()}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/** Move a preset to another position or swap two, on the unit, with an undo while the screen is open. */
+function MoveSection({ session, norvo }: { session: LibrarianSession; norvo: Norvo }) {
+  useUpdate(norvo, [Ids.refreshEffectState]);
+  const [from, setFrom] = useState(() => norvo.presetState.presetIndex);
+  const [to, setTo] = useState(() => (norvo.presetState.presetIndex + 1) % PRESET_COUNT);
+  return (
+    <Section title={tr('libMoveTitle')}>
+      {note(tr('libMoveText'))}
+      <PositionSelect label={tr('libMoveFrom')} value={from} onChange={setFrom} norvo={norvo} />
+      <PositionSelect label={tr('libMoveTo')} value={to} onChange={setTo} norvo={norvo} />
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: w(8) }}>
+        <LinkGate>
+          <Pill text={tr('libMoveButton')} onTap={() => void session.rearrange('move', from, to)} />
+        </LinkGate>
+        <LinkGate>
+          <Pill text={tr('libSwapButton')} onTap={() => void session.rearrange('swap', from, to)} />
+        </LinkGate>
+        {session.undo && (
+          <LinkGate>
+            <Pill text={tr('libUndoMove')} onTap={() => void session.undoRearrange()} />
+          </LinkGate>
+        )}
+      </div>
+    </Section>
+  );
 }
 
 /** The Presets screen: back up, share the current sound, open a file, and the file in hand. */
@@ -147,6 +253,7 @@ export function PresetsPage(_: RouteViewProps) {
           <Pill text={tr('libOpenButton')} onTap={() => void session.openFile()} />
         </Section>
         <FileSection session={session} />
+        {norvo && <MoveSection session={session} norvo={norvo} />}
       </main>
     </div>
   );
@@ -172,7 +279,7 @@ export function Card({ title, children, label }: { title: string; children: Reac
   );
 }
 
-const TASK_TITLES = { backup: 'libProgressBackup', restore: 'libProgressRestore', compare: 'libProgressCompare' } as const;
+const TASK_TITLES = { backup: 'libProgressBackup', restore: 'libProgressRestore', compare: 'libProgressCompare', move: 'libProgressMove' } as const;
 
 function ProgressCard(_: RouteViewProps) {
   const session = librarianSession();

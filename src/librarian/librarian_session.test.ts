@@ -91,13 +91,66 @@ describe('the librarian session', () => {
     files.next = { name: 'from-a-friend.json', text: files.saved[0].text };
     await librarianSession().openFile();
     const restoring = librarianSession().restore([{ preset: read.file.presets[0], to: 9 }]);
-    // The reverb edit is still unsaved: the question says it goes.
-    expect(await answerConfirm(true)).toBe('This overwrites 1 preset(s) on the unit: 2B. Continue? Unsaved changes to the current preset will be lost.');
+    // The question names what the position holds now; the reverb edit is still unsaved: it says that goes.
+    const ninth = appNameText(unit().presets[9].name);
+    expect(await answerConfirm(true)).toBe(`This overwrites 1 preset(s) on the unit: 2B ${ninth}. Continue? Unsaved changes to the current preset will be lost.`);
     expect(await summary()).toEqual(['Restored (1): 2B']);
     await restoring;
     expect(appNameText(unit().presets[9].name)).toBe('Clean');
     expect(unit().presets[9].blocks[FxId.reverb]).toEqual([1, 1, 77, 50, 35]);
     expect(librarianSession().sameAsUnit(read.file.presets[0], 9)).toBe(true);
+  });
+
+  it('after a compare, restores only the presets that differ, or the ones picked, naming what each position holds now', async () => {
+    files.next = { name: 'a.json', text: await backupText() };
+    await librarianSession().openFile();
+    const rename = (n: number, name: string) => (unit().presets[n].name = [...name].map((c) => c.charCodeAt(0)).concat(Array(20 - name.length).fill(0)));
+    rename(2, 'Spoilt');
+    rename(5, 'Spoilt too');
+    await librarianSession().compareWithUnit();
+    expect(librarianSession().differing().map((p) => p.number)).toEqual([2, 5]);
+
+    const stores = () => unit().received.filter((p) => p[0] === 0x88).map((p) => p[1]);
+    const restoring = librarianSession().restoreDiffering();
+    expect(await answerConfirm(true)).toBe('This overwrites 2 preset(s) on the unit: 0C Spoilt, 1B Spoilt too. Continue?');
+    expect(await summary()).toEqual(['Restored (2): 0C, 1B']);
+    await restoring;
+    expect(stores()).toEqual([2, 5]);
+    expect(librarianSession().differing()).toEqual([]);
+
+    librarianSession().toggleSelected(7);
+    librarianSession().toggleSelected(12);
+    librarianSession().toggleSelected(7);
+    const picked = librarianSession().restoreSelected();
+    expect(await answerConfirm(false)).toBe(`This overwrites 1 preset(s) on the unit: 3A ${appNameText(unit().presets[12].name)}. Continue?`);
+    await picked;
+    expect(stores()).toEqual([2, 5]);
+  });
+
+  it('moves a preset on the unit, asking first, and undoes it while the screen is open; leaving the screen forgets the undo', async () => {
+    const before = JSON.stringify(unit().presets);
+    const moving = librarianSession().rearrange('move', 1, 3);
+    expect(await answerConfirm(true)).toBe('Move 0B Crunch to 0D? These positions change: 0B Crunch, 0C Lead, 0D Ambient. Continue?');
+    expect(await summary()).toEqual(['Written and read back (3): 0B–0D']);
+    await moving;
+    expect(unit().presets.slice(0, 4).map((p) => appNameText(p.name))).toEqual(['Clean', 'Lead', 'Ambient', 'Crunch']);
+
+    const undoing = librarianSession().undoRearrange();
+    expect(await answerConfirm(true)).toBe('This overwrites 3 preset(s) on the unit: 0B Lead, 0C Ambient, 0D Crunch. Continue?');
+    expect(await summary()).toEqual(['Restored (3): 0B–0D']);
+    await undoing;
+    expect(JSON.stringify(unit().presets)).toBe(before);
+    expect(librarianSession().undo).toBeNull();
+
+    const swapping = librarianSession().rearrange('swap', 0, 5);
+    expect(await answerConfirm(true)).toBe('Swap 0A Clean and 1B Funk? Continue?');
+    await summary();
+    await swapping;
+    expect(librarianSession().undo).not.toBeNull();
+    nav.back();
+    await advance(10);
+    expect(nav.currentRoute).toBe(Routes.norvoEffect);
+    expect(librarianSession().undo).toBeNull();
   });
 
   it('compare with unsaved edits asks first; declined, the edit stays on the unit and nothing is sent', async () => {
@@ -140,7 +193,7 @@ describe('the librarian session', () => {
     await librarianSession().openFile();
     const sent = unit().received.length;
     const restoring = librarianSession().restoreAll();
-    expect(await answerConfirm(false)).toContain('40 preset(s) on the unit: 0A–9D');
+    expect(await answerConfirm(false)).toMatch(/40 preset\(s\) on the unit: 0A Clean, 0B Crunch, .*, 9D Night Jam\. Continue\?/);
     await restoring;
     expect(unit().received.length).toBe(sent);
   });

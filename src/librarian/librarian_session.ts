@@ -14,9 +14,9 @@ import { nav } from '../routes/navigator';
 import { registry } from '../routes/registry';
 import { ToastUtil } from '../utils/toast_util';
 import { presetEditMark } from './edit_mark';
-import { CancelToken, DEFAULT_REPLY_TIMEOUT_MS, Librarian, type Progress, type RestoreItem, type Task, type Whereabouts } from './librarian';
+import { CancelToken, DEFAULT_REPLY_TIMEOUT_MS, Librarian, movePlacements, swapPlacements, type Progress, type RestoreItem, type Task, type Whereabouts } from './librarian';
 import type { PresetSnapshot } from './librarian_unit';
-import { backupSummary, compareSummary, fill, positionsText, problemText, restoreSummary, type Summary } from './librarian_text';
+import { backupSummary, compareSummary, fill, moveSummary, problemText, restoreSummary, type Summary } from './librarian_text';
 import { NorvoLibrarianUnit } from './norvo_librarian_unit';
 import { PRESET_COUNT } from '../model/unit_facts';
 import {
@@ -27,6 +27,7 @@ import {
   presetLabel,
   readPresetFile,
   snapshotFitsFile,
+  snapshotToFilePreset,
   writePresetFile,
   type FilePreset,
   type PresetFile,
@@ -72,6 +73,10 @@ export class LibrarianSession extends Controller {
   /** The unit's presets as the last compare (or backup, or restore) left them known. */
   unitPresets = new Map<number, PresetSnapshot>();
   task: RunningTask | null = null;
+  /** Numbers of the file's presets picked for a restore. */
+  readonly selected = new Set<number>();
+  /** What the last move or swap overwrote, while the Presets screen stays open. */
+  undo: RestoreItem[] | null = null;
   /** Undoes the wait for the unit's return after a lost link. */
   private stopReturn: (() => void) | null = null;
   /** A question is open: a second tap must not open another. */
@@ -132,6 +137,7 @@ export class LibrarianSession extends Controller {
     });
     if (result.file) {
       this.library = { file: result.file, fileName: presetFileName([info.name], date) };
+      this.selected.clear();
       this.unitPresets = new Map(result.file.presets.map((p) => [p.number, filePresetToSnapshot(p)]));
       this.update();
       await showMessage(backupSummary(result), { label: tr('libSaveFile'), run: () => void this.saveLibrary() });
@@ -150,6 +156,7 @@ export class LibrarianSession extends Controller {
       return;
     }
     this.library = { file: read.file, fileName: picked.name };
+    this.selected.clear();
     this.update();
   }
 
@@ -235,24 +242,47 @@ export class LibrarianSession extends Controller {
   }
 
   /** Asks, naming every position that will change, then restores and sums up. */
-  async restore(items: RestoreItem[]): Promise<void> {
-    if (items.length === 0 || !this.idle || !this.readyOrTell()) return;
-    let message = fill('libConfirmRestore', { count: items.length, positions: positionsText(items.map((i) => i.to)) });
+  async restore(items: RestoreItem[]): Promise<boolean> {
+    if (items.length === 0 || !this.idle || !this.readyOrTell()) return false;
+    const positions = [...items].sort((a, b) => a.to - b.to).map((i) => this.named(i.to));
+    let message = fill('libConfirmRestore', { count: items.length, positions: positions.join(', ') });
     if (this.unsavedEdits()) message += ' ' + tr('libConfirmUnsaved');
-    if (!(await this.ask(message))) return;
+    if (!(await this.ask(message))) return false;
     const lib = new Librarian(this.unit());
     const result = await this.run('restore', items.length, (onProgress, cancel) => lib.restore(items, onProgress, cancel));
     for (const item of items) {
+      if (result.restored.includes(item.to)) this.selected.delete(item.preset.number);
       if (result.restored.includes(item.to)) this.unitPresets.set(item.to, filePresetToSnapshot(item.preset, item.to));
       else if (!result.skipped.includes(item.to)) this.unitPresets.delete(item.to);
     }
     this.update();
     await showMessage(this.whereLeft(result, restoreSummary(result)));
+    return true;
   }
 
-  restoreAll(): Promise<void> {
+  /** The file's presets that the last compare found different on the unit. */
+  differing(): FilePreset[] {
+    return this.library?.file.presets.filter((p) => this.sameAsUnit(p) === false) ?? [];
+  }
+
+  /** Picks a preset of the file for "Restore the N selected", or lets it go. */
+  toggleSelected(number: number): void {
+    if (!this.selected.delete(number)) this.selected.add(number);
+    this.update();
+  }
+
+  restoreDiffering(): Promise<boolean> {
+    return this.restore(this.differing().map((preset) => ({ preset, to: preset.number })));
+  }
+
+  restoreSelected(): Promise<boolean> {
+    const presets = this.library?.file.presets.filter((p) => this.selected.has(p.number)) ?? [];
+    return this.restore(presets.map((preset) => ({ preset, to: preset.number })));
+  }
+
+  restoreAll(): Promise<boolean> {
     const library = this.library;
-    if (!library) return Promise.resolve();
+    if (!library) return Promise.resolve(false);
     return this.restore(library.file.presets.map((preset) => ({ preset, to: preset.number })));
   }
 
@@ -281,6 +311,46 @@ export class LibrarianSession extends Controller {
     });
     this.stopReturn = stop;
     return { ...summary, lines: [...summary.lines, fill('libLeftOn', { preset: this.named(leftOn), home: this.named(home) })] };
+  }
+
+  /**
+   * Moves the preset at `a` to `b` (the presets between shift one place) or swaps the two,
+   * asking first and naming every position that changes; what they held is kept for an undo.
+   */
+  async rearrange(kind: 'move' | 'swap', a: number, b: number): Promise<void> {
+    if (!this.idle || !this.readyOrTell()) return;
+    if (a === b) {
+      ToastUtil.showToast(tr('libMoveSame'));
+      return;
+    }
+    const placements = kind === 'move' ? movePlacements(a, b) : swapPlacements(a, b);
+    let message =
+      kind === 'move'
+        ? fill('libConfirmMove', { from: this.named(a), to: presetLabel(b), positions: placements.map((p) => this.named(p.to)).sort().join(', ') })
+        : fill('libConfirmSwap', { a: this.named(a), b: this.named(b) });
+    if (this.unsavedEdits()) message += ' ' + tr('libConfirmUnsaved');
+    if (!(await this.ask(message))) return;
+    const lib = new Librarian(this.unit());
+    const total = new Set(placements.flatMap((p) => [p.from, p.to])).size + placements.length;
+    const result = await this.run('move', total, (onProgress, cancel) => lib.rearrange(placements, onProgress, cancel));
+    const written = new Set([...result.restored, ...result.failed.map((f) => f.position)]);
+    this.undo = written.size > 0 ? result.previous.filter((p) => written.has(p.number)).map((p) => ({ preset: snapshotToFilePreset(p), to: p.number })) : this.undo;
+    for (const p of written) this.unitPresets.delete(p);
+    this.update();
+    await showMessage(this.whereLeft(result, moveSummary(result)));
+  }
+
+  /** Writes back what the last move or swap overwrote. */
+  async undoRearrange(): Promise<void> {
+    const undo = this.undo;
+    if (!undo) return;
+    if (await this.restore(undo)) this.undo = null;
+    this.update();
+  }
+
+  /** The Presets screen closed: the previous contents are no longer offered. */
+  forgetUndo(): void {
+    this.undo = null;
   }
 
   cancelTask(): void {

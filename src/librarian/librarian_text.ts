@@ -1,6 +1,6 @@
 /** The librarian's sentences, put together from the translation tables. */
 import { tr } from '../langs/translation_service';
-import type { BackupResult, CompareResult, RestoreResult } from './librarian';
+import type { BackupResult, CompareResult, RearrangeResult, RestoreResult } from './librarian';
 import { PRESET_COUNT } from '../model/unit_facts';
 import { MODULE_IDS, presetLabel, type FileProblem, type ValueKind, type What, type Where } from './preset_file';
 
@@ -142,13 +142,16 @@ export function backupSummary(r: BackupResult): Summary {
   return { title, lines };
 }
 
-export function restoreSummary(r: RestoreResult): Summary {
-  const title = tr('libRestoreTitle');
+const RESTORE_KEYS = { title: 'libRestoreTitle', linkLost: 'libRestoreLinkLost', cancelled: 'libRestoreCancelled', done: 'libRestored' };
+const MOVE_KEYS = { title: 'libMoveTitle', linkLost: 'libMoveLinkLost', cancelled: 'libMoveCancelled', done: 'libMoved' };
+
+export function restoreSummary(r: RestoreResult, keys = RESTORE_KEYS): Summary {
+  const title = tr(keys.title);
   const lines: string[] = [];
   if (r.ending === 'notConnected') return { title, lines: [tr('libNotConnected')] };
-  if (r.ending === 'linkLost') lines.push(tr('libRestoreLinkLost'));
-  if (r.ending === 'cancelled') lines.push(tr('libRestoreCancelled'));
-  lines.push(fill('libRestored', { count: r.restored.length, positions: r.restored.length > 0 ? positionsText(r.restored) : '—' }));
+  if (r.ending === 'linkLost') lines.push(tr(keys.linkLost));
+  if (r.ending === 'cancelled') lines.push(tr(keys.cancelled));
+  lines.push(fill(keys.done, { count: r.restored.length, positions: r.restored.length > 0 ? positionsText(r.restored) : '—' }));
   if (r.retried.length > 0) lines.push(fill('libRetried', { positions: positionsText(r.retried) }));
   const failed = r.failed.filter((f) => f.reason !== 'notConfirmed').map((f) => f.position);
   const unsure = r.failed.filter((f) => f.reason === 'notConfirmed').map((f) => f.position);
@@ -156,6 +159,12 @@ export function restoreSummary(r: RestoreResult): Summary {
   if (failed.length > 0) lines.push(fill('libFailed', { count: failed.length, positions: positionsText(failed) }));
   if (r.skipped.length > 0) lines.push(fill('libSkipped', { count: r.skipped.length, positions: positionsText(r.skipped) }));
   return { title, lines };
+}
+
+/** A move or a swap: what was written and read back, and that nothing was when a position could not be read. */
+export function moveSummary(r: RearrangeResult): Summary {
+  if (r.unread.length > 0) return { title: tr('libMoveTitle'), lines: [fill('libMoveUnread', { positions: positionsText(r.unread) })] };
+  return restoreSummary(r, MOVE_KEYS);
 }
 
 export function compareSummary(r: CompareResult): Summary | null {

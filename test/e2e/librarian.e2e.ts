@@ -69,7 +69,7 @@ test('back up to a downloaded file, spoil a preset, open the file and restore th
   await expect(sheet.getByRole('listitem').filter({ hasText: 'Reverb' })).toHaveAttribute('data-differs', 'false');
   await page.screenshot({ path: testInfo.outputPath('preset-sheet.png'), animations: 'disabled' });
   await sheet.getByRole('button', { name: 'Restore' }).click();
-  await expect(dialog(page)).toContainText('This overwrites 1 preset(s) on the unit: 0C.');
+  await expect(dialog(page)).toContainText('This overwrites 1 preset(s) on the unit: 0C Spoilt.');
   await dialog(page).getByRole('button', { name: 'Done' }).click();
   await expect(dialog(page)).toContainText('Restored (1): 0C', { timeout: 20_000 });
   await dialog(page).getByRole('button', { name: 'Close' }).click();

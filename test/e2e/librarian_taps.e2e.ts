@@ -13,6 +13,7 @@ const received = (page: Page) => page.evaluate(() => window.__brimloDemo!.units[
 const dialog = (page: Page) => page.getByRole('dialog');
 
 async function doubleTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
   await transitionsDone(page);
   const box = (await target.boundingBox())!;
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -32,7 +33,7 @@ async function openPresets(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Presets' })).toBeVisible();
 }
 
-test('a double tap on Done, Compare or a preset’s Restore does one thing each', async ({ page }) => {
+test('a double tap on Done, Compare, a tick box or a preset’s Restore does one thing each', async ({ page }) => {
   await openPresets(page);
   const before = (await received(page)).length;
   await page.getByRole('button', { name: 'Back up all presets' }).tap();
@@ -48,6 +49,11 @@ test('a double tap on Done, Compare or a preset’s Restore does one thing each'
   await expect(page.getByRole('progressbar', { name: 'Comparing' })).toHaveCount(0, { timeout: 20_000 });
   await expect(list.getByRole('listitem').filter({ hasText: 'Same' })).toHaveCount(40);
   await expect(dialog(page)).toHaveCount(0);
+
+  const pick = list.getByRole('checkbox', { name: 'Select 0B Crunch' });
+  await doubleTap(page, pick);
+  await expect(pick).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('button', { name: 'Restore the 1 selected' })).toBeVisible();
 
   await list.getByRole('button', { name: '0C Lead' }).tap();
   const sheet = page.getByRole('dialog', { name: '0C Lead' });
