@@ -321,6 +321,8 @@ export const enUS: Readonly<Record<string, string>> = {
   setlistDuplicate: 'Duplicate',
   setlistCopyName: '{name} copy',
   setlistDeleted: 'Deleted setlist "{name}".',
+  setlistExportNoTones: 'A file carries library tones, and this setlist holds only unit presets: there is nothing to put in one.',
+  setlistExportTooMany: 'A setlist file holds at most {max} different tones; this setlist has more.',
   setlistPlay: 'Play on stage',
   setlistEmpty: 'No entries yet: add tones of the library or presets of the unit.',
   setlistNone: 'No setlists yet.',

@@ -320,6 +320,8 @@ export const zhCN: Readonly<Record<string, string>> = {
   setlistDuplicate: '复制',
   setlistCopyName: '{name} 副本',
   setlistDeleted: '已删除歌单“{name}”。',
+  setlistExportNoTones: '文件只能携带音色库中的音色，而此歌单只有设备预设：没有可导出的内容。',
+  setlistExportTooMany: '一个歌单文件最多包含 {max} 个不同的音色；此歌单超过了这个数量。',
   setlistPlay: '开始演出',
   setlistEmpty: '还没有条目：可添加音色库中的音色或设备上的预设。',
   setlistNone: '还没有歌单。',

@@ -150,6 +150,40 @@ describe('the tone library on the demo unit', () => {
     expect(back.ok && back.content.tones.find((t) => t.name === 'Lead')).toMatchObject({ tags: ['solo'], song: 'Highway', modules: lead.modules });
   });
 
+  it('carries a setlist out with its tones and back in, pointing at the tones it brought', async () => {
+    const a = (await run(library.saveSound(meta('Verse'))))!;
+    const b = (await run(library.saveSound(meta('Solo'))))!;
+    const list = (await run(
+      library.addSetlist({
+        name: 'Friday',
+        entries: [
+          { id: '1', kind: 'tone', toneId: b.id, song: 'Opener' },
+          { id: '2', kind: 'slot', slot: 12, song: 'Ballad' },
+          { id: '3', kind: 'tone', toneId: a.id, song: '' },
+        ],
+      }),
+    ))!;
+    await run(library.exportFiles([b, a], [list]));
+    expect(files.saved).toHaveLength(1);
+
+    await run(library.deleteSetlist(list.id));
+    await run(library.deleteTones([a.id, b.id]));
+    files.next = { name: 'friday.json', text: files.saved[0].text };
+    void library.importFile();
+    expect(await message()).toEqual(['Imported 2 tones and 1 setlists.']);
+    const [back] = library.setlists;
+    expect(back.name).toBe('Friday');
+    const names = back.entries.map((e) => (e.kind === 'tone' ? library.tone(e.toneId)?.name : `slot ${e.slot}`));
+    expect(names).toEqual(['Solo', 'slot 12', 'Verse']);
+    expect(back.entries.map((e) => e.song)).toEqual(['Opener', 'Ballad', '']);
+
+    // A setlist of unit presets only has no tone to carry: said, and no file.
+    const slots = (await run(library.addSetlist({ name: 'Slots', entries: [{ id: 's', kind: 'slot', slot: 1, song: '' }] })))!;
+    void library.exportFiles([], [slots]);
+    expect((await message())[0]).toContain('holds only unit presets');
+    expect(files.saved).toHaveLength(1);
+  });
+
   it.each([
     ['a later version', (f: { version: number }) => void (f.version = 2), 'This file was made by a newer version of the app (format 2). Update the app to open it.'],
     ['a value out of range', (f: { presets: { modules: { amp: { values: number[] } } }[] }) => void (f.presets[0].modules.amp.values[0] = 101), 'This file cannot be used. Preset 0A · Amp · value 1: 101 is outside 0 to 100.'],

@@ -10,6 +10,7 @@ import { showMessage } from '../librarian/librarian_session';
 import { fill, problemText } from '../librarian/librarian_text';
 import { MAX_FILE_BYTES, presetFileName } from '../librarian/preset_file';
 import { Norvo } from '../manager/norvo/norvo_manager';
+import { PRESET_COUNT } from '../model/unit_facts';
 import { platformServices } from '../platform/services';
 import { presetFiles } from '../platform/preset_files';
 import { Controller } from '../routes/controller';
@@ -278,6 +279,11 @@ export class ToneLibrary extends Controller {
 
   /** Hands the tones (and setlists) to the user as files of the librarian's format. */
   async exportFiles(tones: readonly Tone[], setlists: readonly Setlist[] = []): Promise<void> {
+    // A file holds one to forty presets; a setlist travels in one file with its tones.
+    if (setlists.length > 0 && (tones.length === 0 || tones.length > PRESET_COUNT)) {
+      await showMessage({ title: tr('toneExport'), lines: [fill(tones.length === 0 ? 'setlistExportNoTones' : 'setlistExportTooMany', { max: PRESET_COUNT })] });
+      return;
+    }
     if (tones.length === 0) return;
     const date = new Date();
     let info;
