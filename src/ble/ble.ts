@@ -5,7 +5,7 @@ import { platformServices } from '../platform/services';
 import { DEVICE_NAME_PREFIX, isByteList } from '../model/unit_facts';
 import { clock, type IntervalHandle } from '../utils/clock';
 import { Emitter } from '../utils/emitter';
-import { log } from '../utils/log';
+import { lazyText, log } from '../utils/log';
 import type { BleDispatcher } from './ble_dispatcher';
 import { buildFrame, framePayload } from './ble_parse_helper';
 import { ConnectionLifecycle } from './connection_lifecycle';
@@ -309,7 +309,8 @@ export class Ble extends Controller {
   /** Cuts every complete frame and hands on its payload. */
   splitCacheData(): void {
     for (let frame = this.reassembler.nextFrame(); frame !== null; frame = this.reassembler.nextFrame()) {
-      log('新数据: ' + decimalList(frame) + '  (长度：' + frame.length + ')');
+      // Built only if read: a burst of the unit's messages writes one such line each.
+      log(lazyText(() => '新数据: ' + decimalList(frame) + '  (长度：' + frame.length + ')'));
       this.parseData(framePayload(frame));
     }
   }

@@ -1,7 +1,7 @@
 import type { BleCharacteristic } from '../platform/ble_central';
 import { DEFAULT_MTU } from '../model/unit_facts';
 import { clock, type TimerHandle } from '../utils/clock';
-import { log } from '../utils/log';
+import { lazyText, log } from '../utils/log';
 import { frameCommand } from './ble_parse_helper';
 
 /** Largest piece of one write, whatever MTU was negotiated. */
@@ -163,8 +163,8 @@ export class WriteQueue {
   }
 
   private onWritten(frame: number[]): void {
-    log('写入成功---  ' + hexList(frame));
-    log('写入成功---  ' + decimalList(frame));
+    log(lazyText(() => '写入成功---  ' + hexList(frame)));
+    log(lazyText(() => '写入成功---  ' + decimalList(frame)));
     // The head is this frame unless a disconnection emptied the queue during the write; then a
     // newer writer owns the queue and this one must not touch it.
     if (this.frames.length > 0 && this.frames[0] === frame) {

@@ -46,10 +46,13 @@ export interface DemoPanelProps {
 export function DemoPanel({ demo, onUseRealUnit }: DemoPanelProps) {
   const [open, setOpen] = useState(false);
   const [, refresh] = useReducer((n: number) => n + 1, 0);
+  // Closed, the pill shows nothing of the units: it does not follow their every change (a drag
+  // changes the unit some sixty times a second, and the app's figures would pay for the pill).
   useEffect(() => {
+    if (!open) return;
     const undo = demo.units.map((u) => u.subscribe(refresh));
     return () => undo.forEach((f) => f());
-  }, [demo]);
+  }, [demo, open]);
 
   if (!open) {
     return (

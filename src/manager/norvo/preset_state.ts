@@ -1,7 +1,7 @@
 import { FxId } from '../../model/fx_model';
 import type { ConfigState } from './config_state';
 import { decodeName } from './global_state';
-import { log } from '../../utils/log';
+import { lazyText, log } from '../../utils/log';
 import { PRESET_COUNT } from '../../model/unit_facts';
 
 /** Bytes of each module's block as the unit sends it. */
@@ -20,7 +20,7 @@ const PRESET_LENGTH = 55;
 
 function logList(label: string, list: readonly number[]): void {
   log(label);
-  log(`[${list.join(', ')}]`);
+  log(lazyText(() => `[${list.join(', ')}]`));
 }
 
 /**

@@ -101,11 +101,14 @@ export class UnitMessages {
   private storeModule(id: number, data: number[]): boolean {
     const { owner, events } = this.host;
     log('-----------------效果链参数-----------------');
+    const before = owner.presetState.fxData.get(id);
     const stored = owner.presetState.parseFxData(id, data);
     log('-----------------效果链参数-----------------');
     if (!stored) return false;
     events.emit('moduleReported', id);
-    owner.update([Ids.refreshEffectState]);
+    // A listener put the module back as it was (the echo of a write that a later one overtakes):
+    // there is nothing new to show.
+    if (owner.presetState.fxData.get(id) !== before) owner.update([Ids.refreshEffectState]);
     return true;
   }
 }
