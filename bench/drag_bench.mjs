@@ -1,9 +1,10 @@
-// Dragging a parameter bar: a 2-second drag of 240 pointer moves on the Delay time bar of the
-// effect page, connected to the demo unit, with every module panel open; and the same drag on a
-// page holding only one bar, the floor for the main thread's share.
+// Dragging a parameter bar: 2-second drags of 240 touch moves on the Delay time bar of the effect
+// page, connected to the demo unit, with every module panel open; and the same drags on a page
+// holding only one bar, the floor for the main thread's share. Three measured drags per page, the
+// figures their median (the machine's load varies from one drag to the next).
 //
-// Every measured move must do work: the warm-up drag goes up the bar (leaving the time at its
-// top, 1000 ms), the measured one comes back down, so each move lowers the value and the unit
+// Every measured move must do work: a drag up the bar before each measured one leaves the time at its
+// top (1000 ms), the measured one comes back down, so each move lowers the value and the unit
 // is written to. The figures: how many moves changed the value (all of them, or the drag
 // measured nothing), the writes reaching the unit per second against what the demo link carries
 // (the same frame written back to back through the demo radio for as long, in the same page at
@@ -17,9 +18,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { EFFECT_MODULES, figure, launchChromium, openEffectPageWithPanels, runStandalone, throttle } from './browser.mjs';
+import { EFFECT_MODULES, figure, launchChromium, openEffectPageWithPanels, percentiles, runStandalone, throttle } from './browser.mjs';
 
 const MOVES = 240;
+/** Measured drags per page; the figures are their median (their sum for the counts of moves). */
+const DRAGS = 3;
 const DURATION_MS = 2000;
 const LONG_TASK_MS = 50;
 const PER_MOVE_GOAL_MS = 8;
@@ -178,6 +181,36 @@ function linkFloor(page, ms) {
 
 const taskSeconds = async (cdp) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
 
+/** One measured drag down the bar, after one up it to its top: what it did and cost. */
+async function measuredDrag(page, cdp, bar, idle) {
+  await dragOnce(page, cdp, bar, 0.1, 0.9);
+  await page.waitForTimeout(300);
+  const top = Number(await bar.getAttribute('aria-valuenow'));
+  const before = await counters(page);
+  const task0 = await taskSeconds(cdp);
+  const { startedAt, endedAt } = await dragOnce(page, cdp, bar, idle ? 0.1 : 0.9, idle ? 0.9 : 0.1);
+  const task1 = await taskSeconds(cdp);
+  await page.waitForTimeout(300);
+  const after = await counters(page);
+  const moves = after.moves - before.moves;
+  const dragMs = endedAt - startedAt;
+  const writes = await arrivalsBetween(page, startedAt, endedAt);
+  return {
+    top,
+    moves,
+    dragMoves: after.dragMoves - before.dragMoves,
+    changed: after.changed - before.changed,
+    perMoveMs: ((task1 - task0) * 1000) / Math.max(1, moves),
+    longTasks: after.longTasks - before.longTasks,
+    dragMs,
+    writes,
+    writesPerSecond: (writes * 1000) / dragMs,
+    end: Number(await bar.getAttribute('aria-valuenow')),
+    frame: after.frame,
+  };
+}
+
+/** The drag `DRAGS` times in one page (the machine's load varies): each drag's figures, and the link's floor. */
 async function measure(context, open, cpuRate) {
   const page = await context.newPage();
   try {
@@ -185,37 +218,23 @@ async function measure(context, open, cpuRate) {
     const cdp = await throttle(page, cpuRate);
     await cdp.send('Performance.enable');
     await installCounters(page);
-    // The warm-up goes up the bar, to its top; the measured drag comes down, every move a change.
+    // Each drag up the bar leaves it at its top; the measured drag comes down, every move a change.
     const idle = process.env.DRAG_BENCH_IDLE === '1';
-    await dragOnce(page, cdp, bar, 0.1, 0.9);
-    await page.waitForTimeout(300);
-    const top = Number(await bar.getAttribute('aria-valuenow'));
-    const before = await counters(page);
-    const task0 = await taskSeconds(cdp);
-    const { startedAt, endedAt } = await dragOnce(page, cdp, bar, idle ? 0.1 : 0.9, idle ? 0.9 : 0.1);
-    const task1 = await taskSeconds(cdp);
-    await page.waitForTimeout(300);
-    const after = await counters(page);
-    const moves = after.moves - before.moves;
-    const result = {
-      panels,
-      top,
-      moves,
-      dragMoves: after.dragMoves - before.dragMoves,
-      changed: after.changed - before.changed,
-      perMoveMs: ((task1 - task0) * 1000) / Math.max(1, moves),
-      longTasks: after.longTasks - before.longTasks,
-      dragMs: endedAt - startedAt,
-      writes: await arrivalsBetween(page, startedAt, endedAt),
-      end: Number(await bar.getAttribute('aria-valuenow')),
-    };
-    // The floor is measured once the drag's writes are through, in the same page and CPU rate.
-    if (after.frame) result.linkPerSecond = await linkFloor(page, DURATION_MS);
+    const drags = [];
+    for (let i = 0; i < DRAGS; i++) drags.push(await measuredDrag(page, cdp, bar, idle));
+    const result = { panels, drags };
+    // The floor is measured once the drags' writes are through, in the same page and CPU rate.
+    if (drags.some((d) => d.frame)) result.linkPerSecond = await linkFloor(page, DURATION_MS);
     result.modelPerSecond = await page.evaluate(() => (window.__brimloDemo ? 1000 / window.__brimloDemo.faults.writeLatencyMs : 0));
     return result;
   } finally {
     await page.close();
   }
+}
+
+/** The median drag by `key`. */
+function medianBy(drags, key) {
+  return percentiles(drags.map((d) => d[key])).median;
 }
 
 export async function run({ baseUrl, chromium, cpuRate = 1 }) {
@@ -224,33 +243,48 @@ export async function run({ baseUrl, chromium, cpuRate = 1 }) {
   try {
     const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US', hasTouch: true });
     await serveBare(context);
-    const effect = await measure(context, (page) => openEffectBar(page, baseUrl), cpuRate);
-    const bare = await measure(context, (page) => openBareBar(page), cpuRate);
+    const effectRun = await measure(context, (page) => openEffectBar(page, baseUrl), cpuRate);
+    const bareRun = await measure(context, (page) => openBareBar(page), cpuRate);
     await context.close();
-    const writesPerSecond = (effect.writes * 1000) / effect.dragMs;
-    const linkPerSecond = effect.linkPerSecond ?? 0;
+    const d = effectRun.drags;
+    const sum = (key) => d.reduce((a, x) => a + x[key], 0);
+    const effect = {
+      panels: effectRun.panels,
+      top: Math.min(...d.map((x) => x.top)),
+      end: medianBy(d, 'end'),
+      moves: medianBy(d, 'moves'),
+      dragMoves: sum('dragMoves'),
+      changed: sum('changed'),
+      dragMs: medianBy(d, 'dragMs'),
+      writes: medianBy(d, 'writes'),
+      perMoveMs: medianBy(d, 'perMoveMs'),
+      longTasks: sum('longTasks'),
+    };
+    const writesPerSecond = medianBy(d, 'writesPerSecond');
+    const linkPerSecond = effectRun.linkPerSecond ?? 0;
     const share = linkPerSecond > 0 ? writesPerSecond / linkPerSecond : 0;
-    const ratio = effect.perMoveMs / bare.perMoveMs;
-    const model = effect.modelPerSecond;
+    const barePerMove = medianBy(bareRun.drags, 'perMoveMs');
+    const ratio = effect.perMoveMs / barePerMove;
+    const model = effectRun.modelPerSecond;
     return [
       figure('drag: module panels open', effect.panels, 'panels', `${EFFECT_MODULES.length - 1}+`, effect.panels >= EFFECT_MODULES.length - 1),
       figure('drag: touch moves sent', MOVES, 'moves', 'info', true),
       // The browser hands a frame's moves on as one pointer move.
-      figure('drag: pointer moves the page handled', effect.moves, 'moves', 'info', true),
-      figure('drag: pointer moves past the slop', effect.dragMoves, 'moves', '>= 30', effect.dragMoves >= 30),
+      figure('drag: pointer moves the page handled (median drag)', effect.moves, 'moves', 'info', true),
+      figure(`drag: pointer moves past the slop (${DRAGS} drags)`, effect.dragMoves, 'moves', '>= 90', effect.dragMoves >= 90),
       figure('drag: of those, moves that changed the value', effect.changed, 'moves', `= ${effect.dragMoves} (all)`, effect.changed === effect.dragMoves && effect.changed > 0),
-      figure('drag: Delay time at the warm-up\'s end', effect.top, 'ms', 'info', true),
+      figure('drag: Delay time at the top before each drag (lowest)', effect.top, 'ms', 'info', true),
       figure('drag: Delay time shown at the end', effect.end, 'ms', 'info', true),
       figure('drag: drag took', effect.dragMs, 'ms', 'info', true),
-      figure('drag: writes reaching the unit', effect.writes, 'writes', '> 0', effect.writes > 0),
+      figure('drag: writes reaching the unit (median drag)', effect.writes, 'writes', '> 0', effect.writes > 0),
       figure('drag: writes reaching the unit per second', writesPerSecond, 'writes/s', 'info', true),
       figure('drag: what the demo link carries per second', linkPerSecond, 'writes/s', 'info', true),
       figure('drag: writes / what the link carries', share, 'x', `>= ${LINK_SHARE_GOAL}`, share >= LINK_SHARE_GOAL),
       figure('drag: writes / the demo timing (1 per 15 ms)', writesPerSecond / model, 'x', 'info', true),
       figure('drag: effect page, main thread per move', effect.perMoveMs, 'ms', `<= ${PER_MOVE_GOAL_MS}`, effect.perMoveMs <= PER_MOVE_GOAL_MS),
-      figure('drag: one bar, main thread per move', bare.perMoveMs, 'ms', 'info', true),
+      figure('drag: one bar, main thread per move', barePerMove, 'ms', 'info', true),
       figure('drag: effect page / one bar', ratio, 'x', 'info', true),
-      figure(`drag: effect page, long tasks (> ${LONG_TASK_MS} ms)`, effect.longTasks, 'tasks', '0', effect.longTasks === 0),
+      figure(`drag: effect page, long tasks (> ${LONG_TASK_MS} ms, ${DRAGS} drags)`, effect.longTasks, 'tasks', '0', effect.longTasks === 0),
     ];
   } finally {
     await browser.close();

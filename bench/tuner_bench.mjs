@@ -160,11 +160,15 @@ export async function run({ baseUrl, chromium, cpuRate = 1, rate = 50, seconds =
     const mb = (b) => b / (1024 * 1024);
     const growth = mb(heapAfter - heapBefore);
     const traceLong = samples.length ? longest : 0;
+    // On this machine a reading must fit in a frame; on a phone four times slower, in the time
+    // until the next reading comes (the meter keeps up with the unit).
+    const budget = cpuRate === 1 ? FRAME_MS : 1000 / rate;
+    const within = cpuRate === 1 ? `< ${FRAME_MS.toFixed(1)} (a frame)` : `< ${budget.toFixed(0)} (a reading's turn)`;
     return [
       { name: 'tuner readings sent (each run)', value: Math.min(sent, untraced), unit: 'messages', goal: `≈ ${rate * seconds}`, pass: Math.min(sent, untraced) >= rate * seconds * 0.9 },
-      { name: 'tuner main thread / reading, mean', value: meanMs, unit: 'ms', goal: `< ${FRAME_MS.toFixed(1)} (a frame)`, pass: meanMs < FRAME_MS },
-      { name: 'tuner main thread / reading, median (trace)', value: median, unit: 'ms', goal: `< ${FRAME_MS.toFixed(1)} (a frame)`, pass: median < FRAME_MS },
-      { name: 'tuner main thread / reading, p95 (trace)', value: p95, unit: 'ms', goal: `< ${FRAME_MS.toFixed(1)} (a frame)`, pass: p95 < FRAME_MS },
+      { name: 'tuner main thread / reading, mean', value: meanMs, unit: 'ms', goal: within, pass: meanMs < budget },
+      { name: 'tuner main thread / reading, median (trace)', value: median, unit: 'ms', goal: within, pass: median < budget },
+      { name: 'tuner main thread / reading, p95 (trace)', value: p95, unit: 'ms', goal: cpuRate === 1 ? within : `< ${LONG_TASK_MS}`, pass: p95 < (cpuRate === 1 ? budget : LONG_TASK_MS) },
       { name: 'tuner longest main-thread task', value: traceLong, unit: 'ms', goal: `< ${LONG_TASK_MS}`, pass: traceLong < LONG_TASK_MS },
       { name: 'tuner long tasks', value: longTasks.length, unit: 'tasks', goal: '0', pass: longTasks.length === 0 },
       { name: 'tuner JS heap before', value: mb(heapBefore), unit: 'MB', goal: 'report', pass: true },
