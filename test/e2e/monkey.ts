@@ -163,7 +163,13 @@ async function screenDiff(page: Page): Promise<string> {
   const expected = {
     gain: GAIN_LABELS,
     modules: MODULES,
-    texts: { notConnected: enUS.linkNotConnected, reconnecting: enUS.linkReconnecting, btOn: enUS.a11yBluetoothOn, btOff: enUS.a11yBluetoothOff },
+    texts: {
+      // With a unit remembered, the banner offers one tap to look again.
+      notConnected: [enUS.linkNotConnected, enUS.linkNotConnectedRetry],
+      reconnecting: enUS.linkReconnecting,
+      btOn: enUS.a11yBluetoothOn,
+      btOff: enUS.a11yBluetoothOff,
+    },
   };
   return page.evaluate((e) => {
     const w = window as unknown as DemoWin;
@@ -176,8 +182,8 @@ async function screenDiff(page: Page): Promise<string> {
     const banners = [...document.querySelectorAll('[role=status]')].map((b) => norm(b.textContent));
     const views = s.views;
     const editing = views.some((v) => v === 'EffectPage' || v === 'SettingPage' || v === 'TunerPage');
-    if (editing && !live && s.phase === 'idle' && !banners.includes(e.texts.notConnected)) out.push('no "Not connected" banner while idle');
-    if (editing && live && banners.some((b) => b === e.texts.notConnected || b === e.texts.reconnecting)) out.push('link banner while ready');
+    if (editing && !live && s.phase === 'idle' && !banners.some((b) => e.texts.notConnected.includes(b))) out.push('no "Not connected" banner while idle');
+    if (editing && live && banners.some((b) => e.texts.notConnected.includes(b) || b === e.texts.reconnecting)) out.push('link banner while ready');
     if (!snap) return out.join('; ');
     const bar = document.querySelector('[aria-haspopup=dialog][aria-label^="Preset "]');
     if (bar && live) {
