@@ -32,10 +32,13 @@ function useFootControl(player: StagePlayer, route: RouteEntry): void {
       if (nav.top !== route || e.altKey || e.ctrlKey || e.metaKey) return;
       const action = keyAction(e.key);
       if (!action) return;
+      // Taken before any control sees it: a pedal's space is "next", also while the focus rests
+      // on the Previous half after a tap.
       e.preventDefault();
+      e.stopPropagation();
       act(player, action);
     };
-    window.addEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
     const mapping = parseMidiMapping(storage().read(MIDI_MAPPING_KEY) as string | null);
     let stopMidi: (() => void) | null = null;
     let gone = false;
@@ -49,7 +52,7 @@ function useFootControl(player: StagePlayer, route: RouteEntry): void {
     void platformServices().platform.keepAwake().catch((e: unknown) => log('stage: keep awake', e));
     return () => {
       gone = true;
-      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('keydown', onKey, true);
       stopMidi?.();
     };
   }, [player, route]);

@@ -106,6 +106,14 @@ test('a setlist of three entries, reordered by drag and by buttons, played on st
   await expect(current).toHaveText('Room');
   expect(await unitState(page)).toMatchObject({ decay: 12 });
   await expect(page.getByText('End of the setlist')).toBeVisible();
+  // Back by a tap on the left half; the pedal's space then steps on, though the focus rests there.
+  const previous = page.getByRole('button', { name: 'Previous', exact: true });
+  const left = (await previous.boundingBox())!;
+  await page.mouse.click(left.x + left.width * 0.3, left.y + left.height * 0.5);
+  await expect(current).toHaveText(/^1B/);
+  await page.keyboard.press(' ');
+  await expect(current).toHaveText('Room');
+  expect(await unitState(page)).toMatchObject({ decay: 12 });
 
   // A MIDI foot controller: Program Change 1 (sent as 0) picks the first entry; the CC pedal steps.
   await pedal(page, [0xc0, 0]);
