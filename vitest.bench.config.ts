@@ -9,5 +9,6 @@ export default defineConfig({
     testTimeout: 600_000,
     pool: 'forks',
     execArgv: ['--expose-gc'],
+    setupFiles: ['test/support/language_tables.ts'],
   },
 });

@@ -59,7 +59,16 @@ async function shownAt(context, url, marker, cpuRate) {
         look();
       }),
   );
-  const result = { at: await page.evaluate(() => globalThis.__shownAt), scripts: await scriptsUntil(upAt) };
+  const scripts = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'))
+        .filter((r) => r.startTime < until)
+        .map((r) => r.name),
+    upAt,
+  );
+  const result = { at: await page.evaluate(() => globalThis.__shownAt), scripts };
   await page.close();
   return result;
 }
@@ -70,6 +79,8 @@ const STARTS = [
   { key: 'demo unit', path: '/?ble=demo' },
 ];
 const DEMO_CODE = /\/assets\/(demo|demo_panel)-[^/]*\.js$/;
+/** A translation table's own file. */
+const LANGUAGE_TABLE = /\/assets\/(en_us|zh_cn)-[^/]*\.js$/;
 
 const TAP_RUNS = 5;
 const FIRST_TAP_GOAL_MS = { 1: 100, 4: 250 };
@@ -179,6 +190,7 @@ export async function run({ baseUrl, chromium, cpuRate = 1 }) {
     const times = Object.fromEntries(STARTS.map((s) => [s.key, []]));
     const blank = [];
     const jsBytes = {};
+    const tables = {};
     const demoScripts = {};
     for (let i = 0; i < RUNS; i++) {
       for (const start of STARTS) {
@@ -203,6 +215,7 @@ export async function run({ baseUrl, chromium, cpuRate = 1 }) {
         if (i === 0) {
           jsBytes[start.key] = (await Promise.all(welcome.scripts.map((u) => gzipped.get(u) ?? 0))).reduce((a, b) => a + b, 0);
           demoScripts[start.key] = fetched.filter((u) => DEMO_CODE.test(u)).length;
+          tables[start.key] = welcome.scripts.filter((u) => LANGUAGE_TABLE.test(u)).length;
         }
         await context.close();
       }
@@ -217,6 +230,7 @@ export async function run({ baseUrl, chromium, cpuRate = 1 }) {
         figure(`start-up (${start.key}): welcome page shown`, median, 'ms', 'info', true),
         figure(`start-up (${start.key}): ratio to one-line page`, ratio, 'x', '<= 2', ratio <= 2),
         figure(`start-up (${start.key}): JS until the welcome page was up (gzip)`, kb, 'KB', '<= 150', kb <= 150),
+        figure(`start-up (${start.key}): translation tables in it`, tables[start.key], 'files', '1 (the one shown)', tables[start.key] === 1),
       );
     }
     figures.push(figure('start-up (real units): demo scripts fetched', demoScripts['real units'], 'files', '0', demoScripts['real units'] === 0));

@@ -14,6 +14,7 @@ import { installHistoryBack } from './app/history_back';
 import { handOverWelcomePrerender } from './app/prerender_handover';
 import { Capacitor } from '@capacitor/core';
 import { log } from './utils/log';
+import { loadAllLanguageTables } from './langs/translation_service';
 import { tr } from './langs/translation_service';
 import { followPhoneTextSize } from './app/text_size';
 
@@ -71,6 +72,8 @@ function preloadOnWelcome(): Promise<void> {
         preloadDeviceViews()
           .catch((e: unknown) => log('device screens: could not preload', e))
           .finally(resolve);
+        // The other language's table, for a switch of language and as the fallback of lookups.
+        loadAllLanguageTables().catch((e: unknown) => log('语言表加载失败', e));
       }, 300);
     });
   });

@@ -42,7 +42,10 @@ export function handOverWelcomePrerender(nav: Navigator, welcomeRoute: string, r
   const check = () => {
     const welcome = nav.stack.find((e) => e.name === welcomeRoute);
     // `shown` is set in the frame that draws the page; one frame later it is on screen.
-    if (welcome?.shown && isReady) requestAnimationFrame(() => requestAnimationFrame(remove));
+    // A route still leaving (the launch page's fade) takes the taps meant for what lies beneath it;
+    // until it has gone the copy takes them, and they count.
+    const leaving = nav.layers.some((e) => nav.isLeaving(e));
+    if (welcome?.shown && isReady && !leaving) requestAnimationFrame(() => requestAnimationFrame(remove));
     else if (nav.stack.some((e) => e.kind !== 'page')) remove();
   };
   const stop = nav.subscribe(check);

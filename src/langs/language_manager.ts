@@ -1,5 +1,5 @@
 import { platformServices, storage } from '../platform/services';
-import { updateLocale, type Locale } from './translation_service';
+import { languageTableReady, loadLanguageTable, updateLocale, type Locale } from './translation_service';
 import { log } from '../utils/log';
 
 export const LANGUAGE_INDEX_KEY = 'languageIndex';
@@ -59,7 +59,15 @@ export class LanguageManager {
   updateLang(index: number): void {
     if (index !== 0 && index !== 1) return;
     this.currentIndex = index;
-    updateLocale(this.currentLocale);
+    const locale = this.currentLocale;
+    // The other language's table comes after the first screen; a choice made before it has come
+    // is applied as soon as it has.
+    if (languageTableReady(locale)) updateLocale(locale);
+    else
+      loadLanguageTable(locale).then(
+        () => this.currentLocale === locale && updateLocale(locale),
+        (e: unknown) => log('语言表加载失败', e),
+      );
     // Not awaited: a failed write loses the choice only at the next start.
     storage()
       .write(LANGUAGE_INDEX_KEY, index)

@@ -1,6 +1,4 @@
 import { platformServices } from '../platform/services';
-import { enUS } from './en_us';
-import { zhCN } from './zh_cn';
 
 /** A language and a country code ("zh", "CN"); the script code never takes part in a lookup. */
 export interface Locale {
@@ -30,10 +28,60 @@ export class TranslationService {
     return { languageCode: phone.language, countryCode: phone.country };
   }
 
-  readonly keys: TranslationTables = Object.freeze({ zh_CN: zhCN, en_US: enUS });
+  /** The tables loaded so far (see `loadLanguageTable`). */
+  get keys(): TranslationTables {
+    return Object.freeze({ ...loadedTables });
+  }
 }
 
-const defaultTables = new TranslationService().keys;
+/**
+ * Each table is a file of its own, loaded when its language is needed: the first start loads
+ * the one it shows, not the other (`loadLanguageTable`, before the first screen).
+ */
+const TABLE_FILES: Readonly<Record<string, () => Promise<Readonly<Record<string, string>>>>> = {
+  zh_CN: () => import('./zh_cn').then((m) => m.zhCN),
+  en_US: () => import('./en_us').then((m) => m.enUS),
+};
+const loadedTables: Record<string, Readonly<Record<string, string>>> = {};
+const loadingTables = new Map<string, Promise<void>>();
+
+/** The table a locale reads: its own, else one of its language; null when there is none. */
+function tableNameFor(locale: Locale): string | null {
+  const exact = localeName(locale);
+  if (exact in TABLE_FILES) return exact;
+  return Object.keys(TABLE_FILES).find((name) => name.split('_')[0] === locale.languageCode) ?? null;
+}
+
+/** Whether the table `locale` reads is loaded (or there is none to load). */
+export function languageTableReady(locale: Locale): boolean {
+  const name = tableNameFor(locale);
+  return name === null || name in loadedTables;
+}
+
+/** Loads the table `locale` reads, once; a failed load may be tried again. */
+export function loadLanguageTable(locale: Locale): Promise<void> {
+  const name = tableNameFor(locale);
+  if (name === null || name in loadedTables) return Promise.resolve();
+  let loading = loadingTables.get(name);
+  if (!loading) {
+    loading = TABLE_FILES[name]().then(
+      (table) => {
+        loadedTables[name] = table;
+      },
+      (e: unknown) => {
+        loadingTables.delete(name);
+        throw e;
+      },
+    );
+    loadingTables.set(name, loading);
+  }
+  return loading;
+}
+
+/** Every table, and the fallback language's above all (loaded once the first screen is up). */
+export function loadAllLanguageTables(): Promise<void> {
+  return Promise.all(Object.keys(TABLE_FILES).map((name) => loadLanguageTable({ languageCode: name.split('_')[0], countryCode: name.split('_')[1] }))).then(() => {});
+}
 
 function exactOrLanguage(text: string, locale: Locale, tables: TranslationTables): string | undefined {
   const exact = tables[localeName(locale)];
@@ -52,7 +100,7 @@ function exactOrLanguage(text: string, locale: Locale, tables: TranslationTables
 export function translate(
   text: string,
   locale: Locale | null,
-  tables: TranslationTables = defaultTables,
+  tables: TranslationTables = loadedTables,
   fallback: Locale = TranslationService.fallbackLocale,
 ): string {
   if (!locale) return text;

@@ -1,4 +1,5 @@
 import { LanguageManager } from '../../langs/language_manager';
+import { loadLanguageTable } from '../../langs/translation_service';
 import { platformServices } from '../../platform/services';
 import { RouteUtil } from '../../routes/route_util';
 import { log } from '../../utils/log';
@@ -9,7 +10,11 @@ import { log } from '../../utils/log';
  * screen, so the welcome page then opens with an empty one.
  */
 export async function launch(): Promise<void> {
-  LanguageManager.getInstance().updateCurrentLang();
+  const languages = LanguageManager.getInstance();
+  // The table of the language shown is loaded first, before any text shows (the other one comes
+  // once the welcome page is up); without it the keys would show, so a failure is tried no more.
+  await loadLanguageTable(languages.currentLocale).catch((e: unknown) => log('语言表加载失败', e));
+  languages.updateCurrentLang();
   let version = '';
   try {
     version = await platformServices().platform.appVersion();
