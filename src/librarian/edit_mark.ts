@@ -96,3 +96,11 @@ export function presetEditMark(norvo: Norvo): PresetEditMark {
   }
   return mark;
 }
+
+/**
+ * The name the preset bar shows: the library tone the current sound came from, else the current
+ * preset's. Reading it starts no mark: without one no tone was ever loaded.
+ */
+export function presetBarName(norvo: Norvo): string {
+  return marks.get(norvo)?.toneName ?? norvo.presetState.presetName;
+}

@@ -4,7 +4,10 @@
  * stack, and logs of the overlays, the toasts and every edit handed to the link. Read-only: it
  * changes nothing the app does (the link's write is wrapped only to note the edit).
  *
- *   __brimloApp.state()   { phase, unitName, remoteId, connected, tunerPage, views, snapshot }
+ *   __brimloApp.state()   { phase, unitName, remoteId, connected, tunerPage, views, snapshot,
+ *                           presetBarName }
+ *                           (presetBarName: the name the preset bar must show, from the app's
+ *                           state: a loaded library tone's until a new preset or a store)
  *   __brimloApp.log()     { toasts: [{ text, at }], overlays: [{ kind, openedAt, closedAt }],
  *                           edits: [{ payload, at, marks }], transferStarts: [at] }
  *                           (marks: each demo unit's `received.length` when the edit was handed
@@ -12,6 +15,7 @@
  *   __brimloApp.now()     the app's clock
  */
 import { Ble } from '../ble/ble';
+import { presetBarName } from '../librarian/edit_mark';
 import { EDIT_CODES } from '../manager/norvo/norvo_commands';
 import { Norvo } from '../manager/norvo/norvo_manager';
 import { TunerLogic } from '../page/norvo/tuner/tuner_logic';
@@ -34,6 +38,7 @@ export interface ProbeState {
   /** View names of the route stack, bottom first. */
   views: string[];
   snapshot: UnitSnapshot | null;
+  presetBarName: string | null;
 }
 
 export interface ProbeLog {
@@ -113,6 +118,7 @@ export function installAppProbe(demo: DemoHandle): void {
         tunerPage: registry.isRegistered(TunerLogic),
         views: nav.stack.map((e) => e.view),
         snapshot: norvo ? appSnapshot(norvo) : null,
+        presetBarName: norvo ? presetBarName(norvo) : null,
       };
     },
     log() {

@@ -4,7 +4,7 @@ import { TapView } from '../controls/tap_view';
 import { tr } from '../langs/translation_service';
 import { Card, Pill } from '../librarian/librarian_page';
 import { fill } from '../librarian/librarian_text';
-import { presetEditMark } from '../librarian/edit_mark';
+import { presetBarName } from '../librarian/edit_mark';
 import { Norvo } from '../manager/norvo/norvo_manager';
 import { BackButton, TITLE_BAR_COLOR, TITLE_BAR_HEIGHT } from '../page/norvo/base/norvo_base_page';
 import { useUpdate } from '../routes/hooks';
@@ -41,7 +41,7 @@ function closeRoute(route: RouteEntry): void {
 function ToneSaveDialog({ route }: RouteViewProps) {
   const library = toneLibrary();
   const norvo = registry.maybeFind(Norvo);
-  const name = norvo ? (presetEditMark(norvo).toneName ?? norvo.presetState.presetName) : '';
+  const name = norvo ? presetBarName(norvo) : '';
   return (
     <Card title={tr('toneSaveTitle')}>
       <ToneForm

@@ -105,7 +105,7 @@ async function touchDrag(page: Page, from: { x: number; y: number }, dx: number)
 }
 
 type Probe = {
-  state(): { phase: string; unitName: string | null; remoteId: string | null; connected: boolean; tunerPage: boolean; views: string[]; snapshot: Snap | null };
+  state(): { phase: string; unitName: string | null; remoteId: string | null; connected: boolean; tunerPage: boolean; views: string[]; snapshot: Snap | null; presetBarName: string | null };
   log(): {
     toasts: { text: string; at: number }[];
     overlays: { kind: string; openedAt: number; closedAt: number | null }[];
@@ -187,10 +187,11 @@ async function screenDiff(page: Page): Promise<string> {
     if (!snap) return out.join('; ');
     const bar = document.querySelector('[aria-haspopup=dialog][aria-label^="Preset "]');
     if (bar && live) {
-      const want = norm(`Preset ${label(snap.presetIndex)} ${snap.presetName}`);
+      // A library tone loaded onto the preset shows under its own name: the app says which.
+      const want = norm(`Preset ${label(snap.presetIndex)} ${s.presetBarName ?? snap.presetName}`);
       if (norm(bar.getAttribute('aria-label')) !== want) out.push(`preset bar "${bar.getAttribute('aria-label')}", app "${want}"`);
       const shown = norm(bar.textContent);
-      if (shown !== norm(`${label(snap.presetIndex)} ${snap.presetName}`)) out.push(`preset bar text "${shown}"`);
+      if (shown !== norm(`${label(snap.presetIndex)} ${s.presetBarName ?? snap.presetName}`)) out.push(`preset bar text "${shown}"`);
     }
     for (const [id, name] of e.modules) {
       const sw = document.querySelector(`section[aria-label="${name}"] [role=switch]`);

@@ -20,7 +20,7 @@ import { openSavePage } from '../save/save_logic';
 import { TITLE_BAR_HEIGHT } from '../base/norvo_base_page';
 import { LinkBanner, LinkGate } from '../link_gate';
 import { CompareGate, EditBar } from './edit_bar';
-import { presetEditMark } from '../../../librarian/edit_mark';
+import { presetBarName, presetEditMark } from '../../../librarian/edit_mark';
 import { ACCENT } from '../../../res/colors';
 import { openToneLibrary, openToneSave } from '../../../tones/tone_library_page';
 
@@ -118,7 +118,7 @@ function PresetLayout({ norvo }: { norvo: Norvo }) {
   const { presetIndex } = norvo.presetState;
   const mark = presetEditMark(norvo);
   // A tone of the library loaded onto the preset is shown under its own name until stored.
-  const presetName = mark.toneName ?? norvo.presetState.presetName;
+  const presetName = presetBarName(norvo);
   const presetLabel = norvo.configState.presetLabels[presetIndex] ?? '';
   const presetSaid = trf('a11yPresetBar', presetLabel, presetName).trim();
   const box: CSSProperties = { minHeight: h(50), borderRadius: r(10), background: 'rgba(16, 16, 16, 0.85)' };
