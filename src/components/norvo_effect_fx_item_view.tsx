@@ -71,6 +71,16 @@ export interface NorvoEffectFxItemViewProps {
   readonly fxId: number;
   /** The screen's scale and language (`screenLook()`): a row is rebuilt when they change. */
   readonly look: string;
+  /**
+   * The module's model names as they stand (`modelNamesKey`): the unit's slot names come after
+   * the preset, into the same records, so without this the row would keep the names it first drew.
+   */
+  readonly modelNames: string;
+}
+
+/** The names of a module's models as one value, to tell when any of them changed. */
+export function modelNamesKey(fxModel: FxModel): string {
+  return fxModel.items.map((item) => item.name).join('\u0000');
 }
 
 /**

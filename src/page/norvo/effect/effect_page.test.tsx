@@ -160,6 +160,15 @@ describe('module editor', () => {
     expect(writes()).toEqual([[0x80, 1, 10, 20, 30]]);
   });
 
+  it('a model slot name that arrives after the preset shows in its row at once', () => {
+    renderApp();
+    expect(within(moduleCard('Amp')).getByRole('button', { name: 'Amp model: Amp 3' })).toBeTruthy();
+    // The unit's slot-name reply: [family (0 = amp), slot 1..8, name bytes…].
+    act(() => void f.norvo.globalState.parseTqcTqaNameList([0, 3, ...Array.from('Glassy', (c) => c.charCodeAt(0))]));
+    act(() => f.norvo.update([Ids.refreshEffectState]));
+    expect(within(moduleCard('Amp')).getByRole('button', { name: 'Amp model: Glassy' })).toBeTruthy();
+  });
+
   it('a one-model module has no list; Cab has no menu button', () => {
     renderApp();
     expect(within(moduleCard('Noise Gate')).queryByRole('button', { name: /model/ })).toBeNull();

@@ -6,7 +6,7 @@ import { Ble } from '../../../ble/ble';
 import { BatteryView } from '../../../components/battery_view';
 import { showConfirmDialog } from '../../../components/confirm_dialog';
 import { ChoiceSheet, CHOICE_ROW_GAP, CHOICE_ROW_HEIGHT } from '../../../components/norvo_choice_sheet';
-import { NorvoEffectFxItemView, screenLook } from '../../../components/norvo_effect_fx_item_view';
+import { modelNamesKey, NorvoEffectFxItemView, screenLook } from '../../../components/norvo_effect_fx_item_view';
 import { Norvo } from '../../../manager/norvo/norvo_manager';
 import { Ids } from '../../../manager/norvo/get_builder_ids';
 import { Images, ImagePaths, Picture, TintedPicture } from '../../../res/images';
@@ -182,7 +182,7 @@ function EffectLayout({ norvo }: { norvo: Norvo }) {
         const data = norvo.presetState.fxData.get(id);
         // A module without data yet (no whole-preset reply so far) keeps its place as an empty row.
         if (!model || !data) return <div key={id} data-empty-module={id} style={{ height: h(100), margin: `0 ${w(12)}px ${h(8)}px` }} />;
-        return <NorvoEffectFxItemView key={id} fxModel={model} fxData={data} fxId={id} look={look} />;
+        return <NorvoEffectFxItemView key={id} fxModel={model} fxData={data} fxId={id} look={look} modelNames={modelNamesKey(model)} />;
       })}
     </div>
   );
