@@ -1,7 +1,7 @@
 /**
  * Where the app is put together, in the order it starts: the phone's services (key-value store,
  * platform, the BLE backend with its location service, the librarian's files, the tone library's
- * store), the route table with what it must be handed, and the two registration points of the
+ * store for the platform), the route table with what it must be handed, and the two registration points of the
  * link and the device layer.
  * Nothing below this file picks an adapter or creates a controller that lives for the run.
  *
@@ -21,6 +21,7 @@ import { switchBackend } from '../platform/backend_choice';
 import { setPresetFiles, type PresetFiles } from '../platform/preset_files';
 import { setPlatformServices } from '../platform/services';
 import { setToneStore } from '../tones/tone_services';
+import type { ToneStore } from '../tones/tone_store';
 import { defineAppRoutes } from '../routes/app_routes';
 import { createBleBackend, type BleBackend } from './ble_backend';
 import { registerDevice, registerLink } from './device_wiring';
@@ -44,8 +45,7 @@ export async function composeApp(hooks: ShellHooks): Promise<ComposedApp> {
   const backend = await createBleBackend({ onWebNotice: tellWebBluetoothMissing, lifecycle: platform });
   setPlatformServices({ central: backend.central, location: backend.location, store, platform });
   setPresetFiles(platformPresetFiles());
-  // IndexedDB on every platform for now; Dexie is fetched with the library's first use.
-  setToneStore(() => import('../tones/dexie_tone_store').then((m) => new m.DexieToneStore()));
+  setToneStore(platformToneStore());
   // The initial binding makes the link; the device layer, made as the welcome page is built, is
   // handed that link.
   let link: Ble | null = null;
@@ -68,6 +68,18 @@ function tellWebBluetoothMissing(): void {
   void showConfirmDialog(tr('webBluetoothMissing')).then((ok) => {
     if (ok === true) switchBackend('demo');
   });
+}
+
+/**
+ * The tone library: a native SQLite file on a phone (iOS may clear a web view's IndexedDB when
+ * room runs short), IndexedDB through Dexie in a browser. Fetched with the library's first use.
+ */
+export function platformToneStore(native = Capacitor.isNativePlatform()): () => Promise<ToneStore> {
+  if (!native) return () => import('../tones/dexie_tone_store').then((m) => new m.DexieToneStore());
+  return async () => {
+    const [{ SqliteToneStore, TONE_SQLITE_NAME }, { openNativeDatabase }] = await Promise.all([import('../tones/sqlite_tone_store'), import('../platform/capacitor/capacitor_sqlite')]);
+    return new SqliteToneStore({ connect: () => openNativeDatabase(TONE_SQLITE_NAME) });
+  };
 }
 
 /**

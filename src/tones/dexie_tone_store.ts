@@ -5,24 +5,8 @@
  * releases goes through every step, and a failed upgrade leaves the old data as it was.
  */
 import { Dexie, type Table, type Transaction } from 'dexie';
-import {
-  NOTE_MAX_LENGTH,
-  SETLIST_NAME_MAX_LENGTH,
-  SONG_MAX_LENGTH,
-  copyModules,
-  newId,
-  normalizeTags,
-  toneComparator,
-  toneMatcher,
-  type Setlist,
-  type SetlistDraft,
-  type SetlistEntry,
-  type SetlistPatch,
-  type Tone,
-  type ToneDraft,
-  type TonePatch,
-  type ToneQuery,
-} from './tone';
+import { normalizeTags, toneComparator, toneMatcher, type Setlist, type SetlistDraft, type SetlistPatch, type Tone, type ToneDraft, type TonePatch, type ToneQuery } from './tone';
+import { setlistComparator, setlistRecord, toneRecord, updatedSetlist, updatedTone } from './tone_records';
 import { ToneStoreError, type Persistence, type ToneStore, type ToneStoreFailure } from './tone_store';
 
 export const TONE_DB_NAME = 'brimlo-tones';
@@ -94,12 +78,6 @@ function failureOf(e: unknown): ToneStoreFailure {
   return 'refused';
 }
 
-const clip = (text: string | undefined, max: number) => (text ?? '').trim().slice(0, max);
-
-function entriesOf(entries: readonly SetlistEntry[] | undefined): SetlistEntry[] {
-  return (entries ?? []).map((e) => (e.kind === 'tone' ? { id: e.id, kind: 'tone', toneId: e.toneId, song: clip(e.song, SONG_MAX_LENGTH) } : { id: e.id, kind: 'slot', slot: e.slot, song: clip(e.song, SONG_MAX_LENGTH) }));
-}
-
 export class DexieToneStore implements ToneStore {
   private readonly db: ToneDb;
   private readonly now: () => number;
@@ -139,23 +117,6 @@ export class DexieToneStore implements ToneStore {
     return this.persisted;
   }
 
-  private tone(draft: ToneDraft, now: number): Tone {
-    return {
-      id: newId(),
-      name: draft.name.trim(),
-      tags: normalizeTags(draft.tags ?? []),
-      song: clip(draft.song, SONG_MAX_LENGTH),
-      note: clip(draft.note, NOTE_MAX_LENGTH),
-      modules: copyModules(draft.modules),
-      created: now,
-      updated: now,
-    };
-  }
-
-  private setlist(draft: SetlistDraft, now: number): Setlist {
-    return { id: newId(), name: clip(draft.name, SETLIST_NAME_MAX_LENGTH), entries: entriesOf(draft.entries), created: now, updated: now };
-  }
-
   findTones(query: ToneQuery = {}): Promise<Tone[]> {
     return this.run(async () => {
       const tag = query.tag ? normalizeTags([query.tag])[0] : undefined;
@@ -170,7 +131,7 @@ export class DexieToneStore implements ToneStore {
 
   addTone(draft: ToneDraft): Promise<Tone> {
     return this.run(async () => {
-      const tone = this.tone(draft, this.now());
+      const tone = toneRecord(draft, this.now());
       await this.db.tones.add(tone);
       return tone;
     });
@@ -179,7 +140,7 @@ export class DexieToneStore implements ToneStore {
   addTones(drafts: readonly ToneDraft[]): Promise<Tone[]> {
     return this.run(async () => {
       const now = this.now();
-      const tones = drafts.map((d) => this.tone(d, now));
+      const tones = drafts.map((d) => toneRecord(d, now));
       await this.db.transaction('rw', this.db.tones, () => this.db.tones.bulkAdd(tones));
       return tones;
     });
@@ -190,15 +151,7 @@ export class DexieToneStore implements ToneStore {
       this.db.transaction('rw', this.db.tones, async () => {
         const old = await this.db.tones.get(id);
         if (!old) throw new ToneStoreError('notFound');
-        const tone: Tone = {
-          ...old,
-          name: patch.name !== undefined ? patch.name.trim() : old.name,
-          tags: patch.tags !== undefined ? normalizeTags(patch.tags) : old.tags,
-          song: patch.song !== undefined ? clip(patch.song, SONG_MAX_LENGTH) : old.song,
-          note: patch.note !== undefined ? clip(patch.note, NOTE_MAX_LENGTH) : old.note,
-          modules: patch.modules !== undefined ? copyModules(patch.modules) : old.modules,
-          updated: Math.max(this.now(), old.updated),
-        };
+        const tone = updatedTone(old, patch, this.now());
         await this.db.tones.put(tone);
         return tone;
       }),
@@ -217,9 +170,7 @@ export class DexieToneStore implements ToneStore {
 
   listSetlists(): Promise<Setlist[]> {
     return this.run(async () => {
-      const all = await this.db.setlists.toArray();
-      const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
-      return all.sort((a, b) => collator.compare(a.name, b.name) || a.created - b.created);
+      return (await this.db.setlists.toArray()).sort(setlistComparator);
     });
   }
 
@@ -229,7 +180,7 @@ export class DexieToneStore implements ToneStore {
 
   addSetlist(draft: SetlistDraft): Promise<Setlist> {
     return this.run(async () => {
-      const setlist = this.setlist(draft, this.now());
+      const setlist = setlistRecord(draft, this.now());
       await this.db.setlists.add(setlist);
       return setlist;
     });
@@ -240,12 +191,7 @@ export class DexieToneStore implements ToneStore {
       this.db.transaction('rw', this.db.setlists, async () => {
         const old = await this.db.setlists.get(id);
         if (!old) throw new ToneStoreError('notFound');
-        const setlist: Setlist = {
-          ...old,
-          name: patch.name !== undefined ? clip(patch.name, SETLIST_NAME_MAX_LENGTH) : old.name,
-          entries: patch.entries !== undefined ? entriesOf(patch.entries) : old.entries,
-          updated: Math.max(this.now(), old.updated),
-        };
+        const setlist = updatedSetlist(old, patch, this.now());
         await this.db.setlists.put(setlist);
         return setlist;
       }),
@@ -266,8 +212,8 @@ export class DexieToneStore implements ToneStore {
     return this.run(() =>
       this.db.transaction('rw', this.db.tones, this.db.setlists, async () => {
         const now = this.now();
-        const tones = drafts.map((d) => this.tone(d, now));
-        const lists = setlists(tones).map((d) => this.setlist(d, now));
+        const tones = drafts.map((d) => toneRecord(d, now));
+        const lists = setlists(tones).map((d) => setlistRecord(d, now));
         await this.db.tones.bulkAdd(tones);
         await this.db.setlists.bulkAdd(lists);
         return { tones, setlists: lists };

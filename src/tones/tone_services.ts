@@ -4,8 +4,8 @@ let make: (() => Promise<ToneStore>) | null = null;
 let current: Promise<ToneStore> | null = null;
 
 /**
- * Set once by the composition root: how the run's tone store is made (IndexedDB through Dexie;
- * a phone build could hand a native SQLite store here). Made on first use; null forgets it.
+ * Set once by the composition root: how the run's tone store is made (IndexedDB through Dexie
+ * in a browser, native SQLite on a phone). Made on first use; null forgets it.
  */
 export function setToneStore(factory: (() => Promise<ToneStore>) | null): void {
   make = factory;

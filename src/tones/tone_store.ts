@@ -1,7 +1,7 @@
 /**
  * Where tones and setlists are kept: the one seam between the library's screens and a database.
- * The web build and the phone apps use IndexedDB (`DexieToneStore`); a phone could put its
- * native SQLite behind the same interface. Every implementation runs `tone_store_contract.ts`.
+ * The web build keeps them in IndexedDB (`DexieToneStore`), the phone apps in a native SQLite
+ * file (`SqliteToneStore`). Every implementation runs `tone_store_contract.ts`.
  *
  * Every write is all or nothing: a write that fails (the phone's storage is full, the database
  * refused it) rejects with a `ToneStoreError` and leaves everything stored before as it was. A

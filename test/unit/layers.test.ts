@@ -76,7 +76,7 @@ describe('layers', () => {
   });
 
   it('the tone store is plain TypeScript: no React, no screen, no device layer', () => {
-    const store = /^tones\/(tone|tone_store|dexie_tone_store|tone_services)\.ts$/;
+    const store = /^tones\/(tone|tone_store|tone_records|dexie_tone_store|sqlite_tone_store|tone_services)\.ts$/;
     const offending: string[] = [];
     for (const f of files) {
       const r = rel(f);
