@@ -1,14 +1,13 @@
-import { transitionsDone } from './app_steps';
 // Every screen, sheet and dialog checked by axe in both languages; the accepted exceptions are in
 // axe_check.ts.
 import { expect, test, type Page } from '@playwright/test';
 import { enUS } from '../../src/langs/en_us';
 import { zhCN } from '../../src/langs/zh_cn';
+import { transitionsDone } from './app_steps';
 import { expectAxeClean as axeClean } from './axe_check';
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 type Shell = { __brimlo: { LoadingUtil: { show(): void; dismiss(): void } } };
-
 
 for (const [locale, t] of [
   ['en-US', enUS],

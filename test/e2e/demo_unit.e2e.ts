@@ -6,7 +6,6 @@ test.use({ locale: 'en-US' });
 
 const demo = (page: Page) => page.evaluate(() => window.__brimloDemo! !== undefined);
 
-
 test('the demo control stays a small pill in the top-right corner until opened', async ({ page }, testInfo) => {
   await startAgreed(page);
   // The demo is fetched when chosen, so it appears shortly after the page has loaded.
