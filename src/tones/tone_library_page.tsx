@@ -17,6 +17,7 @@ import { h, r, sp, w } from '../utils/screen_util';
 import type { Tone, ToneSort } from './tone';
 import { DIM, ToneForm, fieldStyle } from './tone_form';
 import { toneLibrary, type ToneLibrary } from './tone_library';
+import { LinkBanner } from '../page/norvo/link_gate';
 
 export const TONE_SAVE_VIEW = 'ToneSaveDialog';
 export const TONE_SHEET_VIEW = 'ToneSheet';
@@ -87,6 +88,8 @@ export function PageFrame({ title, children, action }: { title: string; children
         </h1>
         <div style={{ flex: '1 1 0', minWidth: 'max-content', display: 'flex', justifyContent: 'flex-end', paddingRight: w(10) }}>{action}</div>
       </header>
+      {/* Every screen that acts on the unit says when the link is not up, as the editing screens do. */}
+      <LinkBanner />
       {/* The page's content in its landmark, under the title bar. */}
       <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</main>
     </div>
