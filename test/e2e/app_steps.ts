@@ -23,9 +23,15 @@ export async function connectFirstUnit(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'ORB-700' })).toBeVisible({ timeout: 10_000 });
 }
 
-/** Waits until no route is still opening or closing (a closing route takes the taps meanwhile). */
+/**
+ * Waits until no route is still opening or closing (a closing route takes the taps meanwhile, and
+ * an opening overlay too, until the app has taken its coming-in as over: its animation can be
+ * finished a while before the app's screen drops the cover that swallows taps).
+ */
 export async function transitionsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.route-absorber') === null &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   );
 }
