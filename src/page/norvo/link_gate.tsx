@@ -79,9 +79,11 @@ export function LinkGate({ children, grow = false }: { children: ReactNode; grow
   const live = controlsLive(useLinkPhase());
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    // A page that opened while its controls were asleep could not take the focus then.
+    // A page that opened while its controls were asleep could not take the focus then. The focus
+    // may still sit where it was before (a control of the page now under this one, inert): that
+    // is no focus of the user's either.
     const active = document.activeElement;
-    if (!live || (active && active !== document.body)) return;
+    if (!live || (active && active !== document.body && active.isConnected && !active.closest('[inert]'))) return;
     box.current?.querySelector<HTMLElement>('[data-autofocus]')?.focus();
   }, [live]);
   return (
