@@ -295,7 +295,7 @@ describe('the link, as the screens show it', () => {
     ['a rename that comes back ready says so once', ['reconnecting+', 'connecting', 'syncing', 'loading', 'ready', 'ready'], ['settingRenameDone']],
     ['a rename given up says nothing when a later connection is ready', ['reconnecting+', 'idle', 'connecting', 'ready'], []],
     ['a plain reconnection says nothing', ['reconnecting', 'connecting', 'ready'], []],
-  ])('%s', (_name, list, toasts) => run(['', settings, [phases(...list)], { toasts }]));
+  ])('%s', (_name, list, toasts) => run(['', settings, [phases(...list)], { toasts, route: list[0] === 'reconnecting+' ? Routes.norvoEffect : Routes.norvoSetting }]));
 });
 
 describe('the unit, as the screens show it', () => {
@@ -337,6 +337,8 @@ describe('the unit, as the screens show it', () => {
     ],
     ['a lost link closes what lies above the effect page', settings, [unit('connectionLost', undefined)], { route: Routes.norvoEffect }],
     ['… and the transfer page', effect, [unit('transfer', true), unit('connectionLost', undefined)], {}],
+    // The app lets the unit go for its restart: the same as its own drop, whichever comes first.
+    ['a restart under a new name closes what lies above the effect page too', settings, [phases('reconnecting+')], { route: Routes.norvoEffect }],
     ['a lost link on the device page leaves it as it is', device, [unit('connectionLost', undefined)], {}],
     ['… also with the settings page above it (no effect page to go back to)', [Routes.norvoMain, Routes.norvoSetting], [unit('connectionLost', undefined)], {}],
     ['a factory reset done: the toast "settingResetDone"', settings, [unit('resetAnswered', true)], { toasts: ['settingResetDone'] }],

@@ -123,10 +123,12 @@ export function presentDevice(norvo: Norvo): () => void {
     }),
     d.events.on('connectionLost', () => {
       closeTransfer();
-      // What lies above the effect page belongs to the unit that is gone; the stage view stays,
-      // shows the loss and waits for the unit to come back.
-      if (registry.isRegistered(StagePlayer)) nav.popUntil(Routes.norvoStage);
-      else if (registry.isRegistered(EffectLogic)) nav.popUntil(Routes.norvoEffect);
+      leaveLostUnitScreens();
+    }),
+    // A restart under a new name loses the unit too, whether its own drop (a lost connection) or
+    // the app's letting go comes first: the screens must not follow that race.
+    norvo.link.events.on('phase', (state) => {
+      if (state.phase === 'reconnecting' && state.reconnectWithOverlay) leaveLostUnitScreens();
     }),
     d.events.on('resetAnswered', (ok) => {
       if (ok) ToastUtil.showToast(tr('settingResetDone'));
@@ -148,6 +150,15 @@ export function presentDevice(norvo: Norvo): () => void {
     closeTransfer();
     undo.forEach((u) => u());
   };
+}
+
+/**
+ * What lies above the effect page belongs to the unit that is gone; the stage view stays, shows
+ * the loss and waits for the unit to come back.
+ */
+function leaveLostUnitScreens(): void {
+  if (registry.isRegistered(StagePlayer)) nav.popUntil(Routes.norvoStage);
+  else if (registry.isRegistered(EffectLogic)) nav.popUntil(Routes.norvoEffect);
 }
 
 /** The unit started or stopped tuning by itself: follow it without echoing it back. */
