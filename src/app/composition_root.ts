@@ -21,6 +21,7 @@ import { switchBackend } from '../platform/backend_choice';
 import { setPresetFiles, type PresetFiles } from '../platform/preset_files';
 import { setPlatformServices } from '../platform/services';
 import { setToneStore } from '../tones/tone_services';
+import type { Setlist, Tone } from '../tones/tone';
 import type { ToneStore } from '../tones/tone_store';
 import { defineAppRoutes } from '../routes/app_routes';
 import { createBleBackend, type BleBackend } from './ble_backend';
@@ -78,8 +79,19 @@ export function platformToneStore(native = Capacitor.isNativePlatform()): () => 
   if (!native) return () => import('../tones/dexie_tone_store').then((m) => new m.DexieToneStore());
   return async () => {
     const [{ SqliteToneStore, TONE_SQLITE_NAME }, { openNativeDatabase }] = await Promise.all([import('../tones/sqlite_tone_store'), import('../platform/capacitor/capacitor_sqlite')]);
-    return new SqliteToneStore({ connect: () => openNativeDatabase(TONE_SQLITE_NAME) });
+    return new SqliteToneStore({ connect: () => openNativeDatabase(TONE_SQLITE_NAME), carryOver: { source: 'indexedDB', read: readWebViewLibrary } });
   };
+}
+
+/** A library an earlier phone release kept in the web view's IndexedDB: it moves into SQLite once. */
+async function readWebViewLibrary(): Promise<{ tones: Tone[]; setlists: Setlist[] }> {
+  const { DexieToneStore } = await import('../tones/dexie_tone_store');
+  const old = new DexieToneStore({ storage: null });
+  try {
+    return { tones: await old.findTones(), setlists: await old.listSetlists() };
+  } finally {
+    old.close();
+  }
 }
 
 /**

@@ -1,16 +1,20 @@
 // A browser's IndexedDB, there before Dexie looks for it.
 import 'fake-indexeddb/auto';
-import { describe, expect, it, vi } from 'vitest';
+import { Dexie } from 'dexie';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SqlJsFile, sqlJs } from '../../test/support/sqljs_connection';
-import { DexieToneStore } from '../tones/dexie_tone_store';
+import { DexieToneStore, TONE_DB_NAME } from '../tones/dexie_tone_store';
 import { SqliteToneStore } from '../tones/sqlite_tone_store';
 import { platformToneStore } from './composition_root';
 
-const file = new SqlJsFile(await sqlJs());
+const SQL = await sqlJs();
+let file = new SqlJsFile(SQL);
 const opened: string[] = [];
 vi.mock('../platform/capacitor/capacitor_sqlite', () => ({
   openNativeDatabase: async (name: string) => (opened.push(name), file.connection()),
 }));
+
+afterEach(() => Dexie.delete(TONE_DB_NAME));
 
 describe('the tone store the composition root picks', () => {
   it('keeps a phone\'s library in the native SQLite file', async () => {
@@ -19,6 +23,18 @@ describe('the tone store the composition root picks', () => {
     await store.addTone({ name: 'On the phone', modules: { 131: [1, 2] } });
     expect(opened).toEqual(['brimlo-tones']);
     expect(file.db.exec('SELECT name FROM tones')[0].values).toEqual([['On the phone']]);
+    store.close();
+  });
+
+  it('moves the library an earlier phone release kept in the web view\'s IndexedDB into SQLite', async () => {
+    const web = new DexieToneStore({ storage: null });
+    const kept = await web.addTone({ name: 'From before', tags: ['gig'], modules: { 131: [1, 2] } });
+    const list = await web.addSetlist({ name: 'Friday', entries: [{ id: 'e', kind: 'tone', toneId: kept.id, song: 'Intro' }] });
+    web.close();
+    file = new SqlJsFile(SQL);
+    const store = await platformToneStore(true)();
+    expect(await store.findTones()).toEqual([kept]);
+    expect(await store.listSetlists()).toEqual([list]);
     store.close();
   });
 

@@ -113,6 +113,42 @@ describe('the SQLite tone database', () => {
     file.dispose();
   });
 
+  it('takes in an earlier library once, as it was; what is deleted later stays deleted', async () => {
+    const file = new SqlJsFile(SQL);
+    const earlier = {
+      tones: [
+        { id: 'a', name: 'Shimmer', tags: ['ambient'], song: 'Intro', note: '', modules, created: 1, updated: 2 },
+        { id: 'b', name: 'Crunch', tags: [], song: '', note: 'n', modules, created: 3, updated: 3 },
+      ],
+      setlists: [{ id: 's', name: 'Gig', entries: [{ id: 'e', kind: 'tone' as const, toneId: 'a', song: '' }], created: 4, updated: 4 }],
+    };
+    let readable = false;
+    const carryOver = {
+      source: 'indexedDB',
+      read: async () => {
+        if (!readable) throw new Error('IndexedDB blocked');
+        return earlier;
+      },
+    };
+    const open = () => new SqliteToneStore({ connect: async () => file.connection(), carryOver });
+
+    const first = open();
+    expect(await first.findTones()).toEqual([]);
+    first.close();
+
+    readable = true;
+    const second = open();
+    expect(await second.findTones()).toEqual([earlier.tones[1], earlier.tones[0]]);
+    expect(await second.listSetlists()).toEqual(earlier.setlists);
+    await second.deleteTones(['a']);
+    second.close();
+
+    const third = open();
+    expect((await third.findTones()).map((t) => t.id)).toEqual(['b']);
+    third.close();
+    file.dispose();
+  });
+
   it('says the database is unavailable where it cannot be opened, and tries again at the next use', async () => {
     const file = new SqlJsFile(SQL);
     let fails = 1;

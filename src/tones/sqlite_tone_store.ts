@@ -125,6 +125,8 @@ const PUT_TONE = `INSERT OR REPLACE INTO tones (${TONE_COLUMNS}) VALUES (?, ?, ?
 const ADD_TONE = `INSERT INTO tones (${TONE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 const PUT_SETLIST = `INSERT OR REPLACE INTO setlists (${SETLIST_COLUMNS}) VALUES (?, ?, ?, ?, ?)`;
 const ADD_SETLIST = `INSERT INTO setlists (${SETLIST_COLUMNS}) VALUES (?, ?, ?, ?, ?)`;
+const KEEP_TONE = `INSERT OR IGNORE INTO tones (${TONE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+const KEEP_SETLIST = `INSERT OR IGNORE INTO setlists (${SETLIST_COLUMNS}) VALUES (?, ?, ?, ?, ?)`;
 
 /**
  * SQLite's own words for a full disk (SQLITE_FULL, "database or disk is full") as the plugin passes
@@ -137,20 +139,31 @@ function failureOf(e: unknown): ToneStoreFailure {
   return 'refused';
 }
 
+/** A library kept elsewhere before this store, to be taken in once. */
+export interface CarryOver {
+  /** Its name in the store's record of what it took in. */
+  source: string;
+  read: () => Promise<{ tones: readonly Tone[]; setlists: readonly Setlist[] }>;
+}
+
 export interface SqliteToneStoreOptions {
   /** Opens the connection; called at the first use (a failure is tried again at the next one). */
   connect: () => Promise<SqliteConnection>;
+  /** Taken in at the first opening that can read it; later openings leave it alone. */
+  carryOver?: CarryOver;
   now?: () => number;
 }
 
 export class SqliteToneStore implements ToneStore {
   private readonly connect: () => Promise<SqliteConnection>;
+  private readonly carryOver: CarryOver | undefined;
   private readonly now: () => number;
   private db: Promise<SqliteConnection> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(opts: SqliteToneStoreOptions) {
     this.connect = opts.connect;
+    this.carryOver = opts.carryOver;
     this.now = opts.now ?? Date.now;
   }
 
@@ -170,6 +183,9 @@ export class SqliteToneStore implements ToneStore {
         await db.close().catch(() => undefined);
         throw e;
       }
+      // A library that cannot be taken in now stays where it is and is tried at the next opening;
+      // the store works meanwhile.
+      if (this.carryOver) await this.takeIn(db, this.carryOver).catch(() => undefined);
       return db;
     })().catch((e: unknown) => {
       this.db = null;
@@ -191,6 +207,22 @@ export class SqliteToneStore implements ToneStore {
         await tx.run('INSERT INTO schema_version (version) VALUES (?)', [step.version]);
       });
     }
+  }
+
+  /**
+   * The earlier library's tones and setlists as they were (ids and times kept), in one transaction
+   * with the note that it was taken in: after that, a tone deleted here stays deleted. What this
+   * store already holds under the same id is kept.
+   */
+  private async takeIn(db: SqliteConnection, from: CarryOver): Promise<void> {
+    await db.execute('CREATE TABLE IF NOT EXISTS carried_over (source TEXT PRIMARY KEY NOT NULL)', false);
+    if (((await db.query('SELECT source FROM carried_over WHERE source = ?', [from.source])).values ?? []).length) return;
+    const { tones, setlists } = await from.read();
+    await this.inTransaction(db, async (tx) => {
+      for (const tone of tones) await tx.run(KEEP_TONE, toneValues(tone));
+      for (const list of setlists) await tx.run(KEEP_SETLIST, setlistValues(list));
+      await tx.run('INSERT INTO carried_over (source) VALUES (?)', [from.source]);
+    });
   }
 
   /** Begins, runs the steps, commits; on any failure rolls back, so nothing of it is kept. */
