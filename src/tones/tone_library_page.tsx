@@ -17,7 +17,7 @@ import { h, r, sp, w } from '../utils/screen_util';
 import type { Tone, ToneSort } from './tone';
 import { DIM, ToneForm, fieldStyle } from './tone_form';
 import { toneLibrary, type ToneLibrary } from './tone_library';
-import { LinkBanner } from '../page/norvo/link_gate';
+import { LinkBanner, LinkGate } from '../page/norvo/link_gate';
 
 export const TONE_SAVE_VIEW = 'ToneSaveDialog';
 export const TONE_SHEET_VIEW = 'ToneSheet';
@@ -245,14 +245,17 @@ function ToneSheet({ route }: RouteViewProps) {
   return (
     <div role="dialog" aria-modal="true" aria-label={tone.name} style={{ background: 'rgb(38, 38, 38)', borderRadius: `${r(16)}px ${r(16)}px 0 0`, padding: `${h(14)}px ${w(16)}px`, maxHeight: '85vh', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: h(10) }}>
       <PEText text={tone.name} fontSize={sp(18)} fontWeight={700} />
-      <Pill
-        text={tr('toneLoad')}
-        primary
-        onTap={() => {
-          closeRoute(route);
-          void library.loadOntoUnit(tone);
-        }}
-      />
+      {/* Only playing it reaches the unit: the rest of the sheet is the phone's own library. */}
+      <LinkGate>
+        <Pill
+          text={tr('toneLoad')}
+          primary
+          onTap={() => {
+            closeRoute(route);
+            void library.loadOntoUnit(tone);
+          }}
+        />
+      </LinkGate>
       <ToneForm key={tone.updated} initial={tone} submitLabel={tr('dialogTitleSave')} onSubmit={(meta) => void library.updateTone(tone.id, meta)} />
       <div style={{ display: 'flex', gap: w(10) }}>
         <Pill text={tr('toneExport')} onTap={() => void library.exportFiles([tone])} style={{ flex: '1 1 0' }} />

@@ -109,6 +109,40 @@ test('a backup of the unit comes in as forty tones; a deleted tone can be taken 
   await expect(page.getByText('40 of 40 tones')).toBeVisible();
 });
 
+test('while the link is down the tone sheet cannot play a tone on the unit; once it is back it can', async ({ page }) => {
+  await openEffectPage(page);
+  await page.getByRole('button', { name: 'Save sound to library' }).click();
+  await dialog(page).getByLabel('Name').fill('Crunch');
+  await dialog(page).getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Saved "Crunch" to the library.' })).toBeVisible();
+
+  // The unit stays away until it is let back, so the link keeps looking meanwhile; the library
+  // opens all the same.
+  await page.evaluate(() => {
+    window.__brimloDemo!.faults.advertising = false;
+    window.__brimloDemo!.actions.dropLink();
+  });
+  await expect(page.getByRole('status').filter({ hasText: 'Unit disconnected — reconnecting…' })).toBeVisible();
+  await openLibrary(page);
+  await expect(page.getByRole('status').filter({ hasText: 'Unit disconnected — reconnecting…' })).toBeVisible();
+  await toneList(page).getByRole('button', { name: /^Crunch/ }).click();
+  const load = dialog(page).getByRole('button', { name: 'Load onto unit' });
+  await expect(load).toBeVisible();
+  await expect(load).toBeDisabled();
+  // What only touches the phone's library stays at hand.
+  await expect(dialog(page).getByRole('button', { name: 'Export' })).toBeEnabled();
+  await expect(dialog(page).getByLabel('Name')).toBeEditable();
+
+  await page.evaluate(() => {
+    window.__brimloDemo!.faults.advertising = true;
+    window.__brimloDemo!.central.refreshAdvertising();
+  });
+  await expect(page.getByRole('status').filter({ hasText: 'Unit disconnected — reconnecting…' })).toHaveCount(0, { timeout: 20_000 });
+  await expect(load).toBeEnabled();
+  await load.click();
+  await expect(page.getByRole('status').filter({ hasText: '"Crunch" is playing on the unit.' })).toBeVisible();
+});
+
 test.describe('in Chinese', () => {
   test.use({ locale: 'zh-CN' });
 
