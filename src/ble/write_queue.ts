@@ -144,7 +144,8 @@ export class WriteQueue {
     for (;;) {
       if (this.frames.length === 0) return;
       const frame = this.frames[0];
-      log(this.writer.describe());
+      // Built only if read: a drag writes one such line per frame it sends.
+      log(lazyText(() => this.writer.describe()));
       if (!this.writer.isUp()) {
         this.frames.length = 0;
         return;

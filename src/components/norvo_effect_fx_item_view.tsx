@@ -167,23 +167,124 @@ function usePanelFade(expanded: boolean): { mounted: boolean; visible: boolean }
 }
 
 /**
- * The row of one effect module: its on/off picture, name, model box and menu button, and under
- * them the parameter panel. Holds no module data; each rebuild shows what the preset state holds.
+ * The head of a module's row: on/off picture, name, model box and menu button. A memo of its own:
+ * a drag on one of the module's bars changes a parameter only, and rebuilds the panel, not this.
  */
-export const NorvoEffectFxItemView = memo(function NorvoEffectFxItemView({ fxModel, fxData, fxId, look }: NorvoEffectFxItemViewProps) {
-  const [isExpanded, setExpanded] = useState(false);
-  const panel = usePanelFade(isExpanded);
-  const panelId = useId();
-  const on = fxData[0] === 1;
+const ModuleHeader = memo(function ModuleHeader({
+  fxModel,
+  fxId,
+  on,
+  modelIndex,
+  isExpanded,
+  panelId,
+  onToggle,
+  onTogglePanel,
+}: {
+  fxModel: FxModel;
+  fxId: number;
+  on: boolean;
+  modelIndex: number;
+  isExpanded: boolean;
+  /** The open panel's id, while it is on screen. */
+  panelId: string | undefined;
+  onToggle: () => void;
+  onTogglePanel: () => void;
+  /** Rebuilds the head when the scale, the language or the model names change. */
+  look: string;
+  modelNames: string;
+}) {
   const name = tr(fxModel.name);
-  const m = selectedModelIndex(fxData, fxModel.items.length);
-  const model = fxModel.items[m];
-  const params = model?.params ?? [];
-  const hasParams = params.length > 0;
+  const model = fxModel.items[modelIndex];
+  const hasParams = (model?.params ?? []).length > 0;
   const manyModels = fxModel.items.length > 1;
   const colorCss = argbCss(fxModel.color);
   const modelName = model ? tr(model.name) : '';
   const modelBoxName = trf('a11yModelBox', name, modelName);
+  const menuSize = r(30);
+  return (
+    <div
+      style={{
+        height: h(100),
+        display: 'flex',
+        alignItems: 'center',
+        borderRadius: r(12),
+        background: 'rgba(16, 16, 16, 0.8)',
+        paddingRight: w(12),
+      }}
+    >
+      <TapView
+        role="switch"
+        aria-checked={on}
+        aria-label={name}
+        callback={onToggle}
+        style={{ width: w(90), height: '100%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <Picture src={on ? fxModel.onIcon : fxModel.offIcon} width={w(90)} style={{ maxHeight: '100%', objectFit: 'contain' }} />
+      </TapView>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(10) }}>
+        <PEText text={name} fontSize={sp(16)} fontWeight={700} color={on ? colorCss : OFF_GREY} maxLines={1} overflow="ellipsis" />
+        <div style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
+          <TapView
+            aria-label={manyModels ? modelBoxName : undefined}
+            aria-haspopup={manyModels ? 'dialog' : undefined}
+            callback={manyModels ? () => showModeList(fxId) : undefined}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              height: r(30),
+              borderRadius: r(8),
+              background: NEAR_BLACK,
+              display: 'flex',
+              alignItems: 'center',
+              gap: w(6),
+              padding: `0 ${w(10)}px`,
+            }}
+          >
+            {/* A box that opens nothing is plain text; read, it still says what it names. */}
+            {!manyModels && <span className="sr-only">{trf('a11yModelBox', name, '')}</span>}
+            <PEText text={modelName} fontSize={sp(13)} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
+            {manyModels && <ModelChevron />}
+          </TapView>
+          {hasParams ? (
+            <TapView
+              aria-label={trf('a11yModuleParams', name)}
+              aria-expanded={isExpanded}
+              aria-controls={panelId}
+              callback={onTogglePanel}
+              style={{
+                width: menuSize,
+                height: menuSize,
+                flexShrink: 0,
+                borderRadius: r(8),
+                background: isExpanded ? '#ffffff' : NEAR_BLACK,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              {Images.norvoPresetFxMenu(isExpanded ? NEAR_BLACK : '#ffffff', r(18))}
+            </TapView>
+          ) : (
+            <div style={{ width: menuSize, height: menuSize, flexShrink: 0 }} />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/**
+ * The row of one effect module: its on/off picture, name, model box and menu button, and under
+ * them the parameter panel. Holds no module data; each rebuild shows what the preset state holds.
+ */
+export const NorvoEffectFxItemView = memo(function NorvoEffectFxItemView({ fxModel, fxData, fxId, look, modelNames }: NorvoEffectFxItemViewProps) {
+  const [isExpanded, setExpanded] = useState(false);
+  const panel = usePanelFade(isExpanded);
+  const panelId = useId();
+  const name = tr(fxModel.name);
+  const m = selectedModelIndex(fxData, fxModel.items.length);
+  const params = fxModel.items[m]?.params ?? [];
+  const hasParams = params.length > 0;
 
   // Each bar's callback is made once per position; it reads the data at the time of the change.
   const fxDataRef = useRef(fxData);
@@ -197,8 +298,10 @@ export const NorvoEffectFxItemView = memo(function NorvoEffectFxItemView({ fxMod
     }
     return cb;
   };
+  // Made once, so the head's memo holds; they read the data at the time of the tap.
+  const toggle = useRef(() => setFxEntry(fxId, fxDataRef.current, 0, fxDataRef.current[0] === 1 ? 0 : 1)).current;
+  const togglePanel = useRef(() => setExpanded((x) => !x)).current;
 
-  const menuSize = r(30);
   return (
     <section
       aria-label={name}
@@ -213,74 +316,18 @@ export const NorvoEffectFxItemView = memo(function NorvoEffectFxItemView({ fxMod
         containIntrinsicSize: `auto ${h(100)}px`,
       }}
     >
-      <div
-        style={{
-          height: h(100),
-          display: 'flex',
-          alignItems: 'center',
-          borderRadius: r(12),
-          background: 'rgba(16, 16, 16, 0.8)',
-          paddingRight: w(12),
-        }}
-      >
-        <TapView
-          role="switch"
-          aria-checked={on}
-          aria-label={name}
-          callback={() => setFxEntry(fxId, fxDataRef.current, 0, on ? 0 : 1)}
-          style={{ width: w(90), height: '100%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <Picture src={on ? fxModel.onIcon : fxModel.offIcon} width={w(90)} style={{ maxHeight: '100%', objectFit: 'contain' }} />
-        </TapView>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(10) }}>
-          <PEText text={name} fontSize={sp(16)} fontWeight={700} color={on ? colorCss : OFF_GREY} maxLines={1} overflow="ellipsis" />
-          <div style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
-            <TapView
-              aria-label={manyModels ? modelBoxName : undefined}
-              aria-haspopup={manyModels ? 'dialog' : undefined}
-              callback={manyModels ? () => showModeList(fxId) : undefined}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                height: r(30),
-                borderRadius: r(8),
-                background: NEAR_BLACK,
-                display: 'flex',
-                alignItems: 'center',
-                gap: w(6),
-                padding: `0 ${w(10)}px`,
-              }}
-            >
-              {/* A box that opens nothing is plain text; read, it still says what it names. */}
-              {!manyModels && <span className="sr-only">{trf('a11yModelBox', name, '')}</span>}
-              <PEText text={modelName} fontSize={sp(13)} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
-              {manyModels && <ModelChevron />}
-            </TapView>
-            {hasParams ? (
-              <TapView
-                aria-label={trf('a11yModuleParams', name)}
-                aria-expanded={isExpanded}
-                aria-controls={panel.mounted ? panelId : undefined}
-                callback={() => setExpanded((x) => !x)}
-                style={{
-                  width: menuSize,
-                  height: menuSize,
-                  flexShrink: 0,
-                  borderRadius: r(8),
-                  background: isExpanded ? '#ffffff' : NEAR_BLACK,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                {Images.norvoPresetFxMenu(isExpanded ? NEAR_BLACK : '#ffffff', r(18))}
-              </TapView>
-            ) : (
-              <div style={{ width: menuSize, height: menuSize, flexShrink: 0 }} />
-            )}
-          </div>
-        </div>
-      </div>
+      <ModuleHeader
+        fxModel={fxModel}
+        fxId={fxId}
+        on={fxData[0] === 1}
+        modelIndex={m}
+        isExpanded={isExpanded}
+        panelId={panel.mounted ? panelId : undefined}
+        onToggle={toggle}
+        onTogglePanel={togglePanel}
+        look={look}
+        modelNames={modelNames}
+      />
       {panel.mounted && hasParams && (
         <div
           id={panelId}

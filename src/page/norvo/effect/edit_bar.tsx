@@ -8,17 +8,40 @@ import type { RouteEntry } from '../../../routes/navigator';
 import { nav } from '../../../routes/navigator';
 import { ACCENT, DISABLED_GREY } from '../../../res/colors';
 import { h, r, sp, w } from '../../../utils/screen_util';
+import { cancelRebuild, requestRebuild } from '../../../routes/frame_scheduler';
 import { useLinkPhase } from '../link_gate';
 
 const BOX = 'rgba(16, 16, 16, 0.85)';
 const NOTE_MS = 4000;
 const FLASH_MS = 1200;
 
-/** Rebuilds whenever the edits change what they can do, and when the link's phase moves. */
+/** All the bar and the gate show of the edits, as one value. */
+function editsShown(edits: PresetEdits): string {
+  return [edits.canUndo, edits.canRedo, edits.canCompare, edits.canRevert, edits.wanted, edits.heard, edits.unsaved].join('|');
+}
+
+/**
+ * Rebuilds when the edits change what they can do or what plays, and when the link's phase
+ * moves. The edits change with every write of a drag and every echo of one; those rebuild once
+ * per frame at most (as the screens do), and not at all while what is shown stays the same.
+ */
 function useEdits(norvo: Norvo): PresetEdits {
   const edits = presetEdits(norvo);
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => edits.events.on('changed', bump), [edits]);
+  // What this build shows; a change before the subscription below still rebuilds.
+  const shown = useRef('');
+  shown.current = editsShown(edits);
+  useEffect(() => {
+    const rebuild = () => {
+      if (editsShown(edits) !== shown.current) bump();
+    };
+    const stop = edits.events.on('changed', () => requestRebuild(rebuild));
+    rebuild();
+    return () => {
+      stop();
+      cancelRebuild(rebuild);
+    };
+  }, [edits]);
   useLinkPhase();
   return edits;
 }
