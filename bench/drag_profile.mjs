@@ -36,6 +36,21 @@ try {
   };
   await drag(0.1, 0.9);
   await page.waitForTimeout(300);
+  if (process.env.PROFILE_LAYERS) {
+    let layers = [];
+    cdp.on('LayerTree.layerTreeDidChange', (e) => (layers = e.layers ?? layers));
+    await cdp.send('LayerTree.enable');
+    await page.waitForTimeout(500);
+    const names = new Map();
+    for (const l of layers) {
+      const node = l.backendNodeId ? await cdp.send('DOM.describeNode', { backendNodeId: l.backendNodeId }).catch(() => null) : null;
+      const k = node ? `${node.node.nodeName} ${(node.node.attributes ?? []).join(' ').slice(0, 80)}` : '(no node)';
+      names.set(k, (names.get(k) ?? 0) + 1);
+    }
+    console.log(`layers: ${layers.length}`);
+    for (const [k, v] of [...names].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`${String(v).padStart(5)}  ${k}`);
+    await cdp.send('LayerTree.disable');
+  }
   const events = [];
   cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
