@@ -3,34 +3,23 @@
 // floor for that switch: one acknowledged write per module the two sounds differ in. Also the
 // time until the screen says which sound plays (the unit's last echo is in). Fake time, the demo
 // unit's timing model, the real dispatcher and link.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setFxEntry } from '../src/components/norvo_effect_fx_item_view';
 import { presetEdits } from '../src/manager/norvo/preset_edits';
 import { FxId } from '../src/model/fx_model';
 import { Routes } from '../src/routes/route_names';
 import { nav } from '../src/routes/navigator';
-import { registry } from '../src/routes/registry';
 import { demoFaults } from '../src/sim/sim_faults';
 import { clock } from '../src/utils/clock';
 import { setUpSimRoad } from '../test/support/sim_road';
-import { muteLog } from '../test/support/log_capture';
 import { recordFigure } from './figures';
+import { useFakeTimeBench } from './fake_time_bench';
 
 const WRITE_MS = 15;
 const NOTIFY_MS = 7.5;
 const SWITCHES = 10;
 
-let unmute: () => void;
-beforeEach(() => {
-  vi.useFakeTimers();
-  unmute = muteLog();
-});
-afterEach(() => {
-  unmute();
-  registry.reset();
-  nav.reset();
-  vi.useRealTimers();
-});
+const unmute = useFakeTimeBench();
 
 describe('A/B compare', () => {
   it('ten switches between the stored and the edited sound', async () => {

@@ -1,17 +1,16 @@
 // Drag to wire: the user sweeps the Delay time bar through 1000 values in 2 s while every
 // acknowledged write takes 15 ms. What reaches the unit, and how soon after the finger stops the
 // unit plays the last value. Fake time, the demo unit's timing model, the real dispatcher and link.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Ids } from '../src/manager/norvo/get_builder_ids';
 import { FxId } from '../src/model/fx_model';
 import { Routes } from '../src/routes/route_names';
 import { nav } from '../src/routes/navigator';
-import { registry } from '../src/routes/registry';
 import { demoFaults } from '../src/sim/sim_faults';
 import { clock } from '../src/utils/clock';
 import { setUpSimRoad } from '../test/support/sim_road';
-import { muteLog } from '../test/support/log_capture';
 import { recordFigure } from './figures';
+import { useFakeTimeBench } from './fake_time_bench';
 
 const CHANGES = 1000;
 const DRAG_MS = 2000;
@@ -22,17 +21,7 @@ function unitDelayTime(block: readonly number[]): number {
   return block[2] + 256 * block[3];
 }
 
-let unmute: () => void;
-beforeEach(() => {
-  vi.useFakeTimers();
-  unmute = muteLog();
-});
-afterEach(() => {
-  unmute();
-  registry.reset();
-  nav.reset();
-  vi.useRealTimers();
-});
+const unmute = useFakeTimeBench();
 
 describe('drag to wire', () => {
   it('1000 Delay time changes in 2 s at 15 ms per write', async () => {

@@ -2,7 +2,7 @@
 // each with 50 bar moves and the tuner streaming at 20 Hz, ended alternately by the user and by
 // a lost link that the app recovers by itself. Afterwards the heap must not have grown and every
 // timer and subscription the session opened must be gone again.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Ids } from '../src/manager/norvo/get_builder_ids';
 import { FxId } from '../src/model/fx_model';
 import { TunerLogic } from '../src/page/norvo/tuner/tuner_logic';
@@ -13,8 +13,8 @@ import { RouteUtil } from '../src/routes/route_util';
 import { demoFaults } from '../src/sim/sim_faults';
 import { clock } from '../src/utils/clock';
 import { setUpSimRoad, type SimRoad } from '../test/support/sim_road';
-import { muteLog } from '../test/support/log_capture';
 import { recordFigure } from './figures';
+import { useFakeTimeBench } from './fake_time_bench';
 
 const CYCLES = 200;
 const CYCLE_MS = 9000;
@@ -31,18 +31,7 @@ const BARS: [number, number, number, number][] = [
   [FxId.mod, 5, 0, 101],
 ];
 
-let unmute: () => void;
-beforeEach(() => {
-  vi.useFakeTimers();
-  unmute = muteLog();
-});
-afterEach(() => {
-  unmute();
-  vi.clearAllTimers();
-  registry.reset();
-  nav.reset();
-  vi.useRealTimers();
-});
+const unmute = useFakeTimeBench();
 
 interface Counts {
   timers: number;

@@ -5,20 +5,19 @@
 // write per module it differs in from the sound being played (15 ms each); a unit preset is the
 // one preset change (15 ms). Also the time until the stage view shows the entry (the unit's confirmation is in).
 // Fake time, the demo unit's timing model, the real dispatcher, link and stage player.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { presetEditMark } from '../src/librarian/edit_mark';
 import { FxId } from '../src/model/fx_model';
 import { registry } from '../src/routes/registry';
-import { nav } from '../src/routes/navigator';
 import { demoFaults } from '../src/sim/sim_faults';
 import { storedForm } from '../src/sim/simulated_unit';
 import { StagePlayer, type StageEntry } from '../src/tones/stage_player';
 import type { Modules, Tone } from '../src/tones/tone';
 import { NorvoToneUnit } from '../src/tones/tone_unit';
 import { clock } from '../src/utils/clock';
-import { muteLog } from '../test/support/log_capture';
 import { setUpSimRoad } from '../test/support/sim_road';
 import { recordFigure } from './figures';
+import { useFakeTimeBench } from './fake_time_bench';
 
 const WRITE_MS = 15;
 const NOTIFY_MS = 7.5;
@@ -30,17 +29,7 @@ function seeded(seed: number): () => number {
   return () => ((x = (Math.imul(x, 1664525) + 1013904223) >>> 0) / 2 ** 32);
 }
 
-let unmute: () => void;
-beforeEach(() => {
-  vi.useFakeTimers();
-  unmute = muteLog();
-});
-afterEach(() => {
-  unmute();
-  registry.reset();
-  nav.reset();
-  vi.useRealTimers();
-});
+useFakeTimeBench();
 
 const median = (xs: number[]) => {
   const sorted = [...xs].sort((a, b) => a - b);

@@ -23,6 +23,19 @@ export async function connectFirstUnit(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'ORB-700' })).toBeVisible({ timeout: 10_000 });
 }
 
+/** Opens the app in Chinese, past the agreement, and taps "ORB-700" once the device page has it. */
+export async function openFirstUnitInChinese(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.first_show', 'true');
+    localStorage.setItem('CapacitorStorage.languageIndex', '1');
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: /^ORB系列/ }).click();
+  await page.getByRole('button', { name: '搜索设备' }).click();
+  await page.getByRole('listitem').filter({ hasText: '-700' }).click();
+  await page.getByRole('button', { name: 'ORB-700' }).click({ timeout: 10_000 });
+}
+
 /**
  * Waits until no route is still opening or closing (a closing route takes the taps meanwhile, and
  * an opening overlay too, until the app has taken its coming-in as over: its animation can be

@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { connectFirstUnit } from './app_steps';
+import { connectFirstUnit, openFirstUnitInChinese } from './app_steps';
 
 // An English phone, past the agreement.
 test.use({ locale: 'en-US' });
@@ -149,15 +149,7 @@ test('the preset bar marks edits not yet stored, until the preset is saved', asy
 });
 
 test('in Chinese the Presets screen, its question and its summary are Chinese', async ({ page }) => {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.first_show', 'true');
-    localStorage.setItem('CapacitorStorage.languageIndex', '1');
-  });
-  await page.goto('/');
-  await page.getByRole('button', { name: /^ORB系列/ }).click();
-  await page.getByRole('button', { name: '搜索设备' }).click();
-  await page.getByRole('listitem').filter({ hasText: '-700' }).click();
-  await page.getByRole('button', { name: 'ORB-700' }).click({ timeout: 10_000 });
+  await openFirstUnitInChinese(page);
   await expect(presetBar(page)).toContainText('Clean');
   await page.getByRole('button', { name: '预设管理' }).click();
   await expect(page.getByRole('heading', { name: '预设管理' })).toBeVisible();

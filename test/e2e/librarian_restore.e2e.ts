@@ -2,7 +2,7 @@
 // question names each position with what it holds now, every step is read back, a move can be
 // undone while the screen is open. Found by role, label and text, in both languages.
 import { expect, test, type Page } from '@playwright/test';
-import { connectFirstUnit } from './app_steps';
+import { connectFirstUnit, openFirstUnitInChinese } from './app_steps';
 
 test.use({ locale: 'en-US' });
 
@@ -78,15 +78,7 @@ test('a preset moved on the unit shifts the ones between, and the move is undone
 });
 
 test('in Chinese the move section and its question are Chinese', async ({ page }) => {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.first_show', 'true');
-    localStorage.setItem('CapacitorStorage.languageIndex', '1');
-  });
-  await page.goto('/');
-  await page.getByRole('button', { name: /^ORB系列/ }).click();
-  await page.getByRole('button', { name: '搜索设备' }).click();
-  await page.getByRole('listitem').filter({ hasText: '-700' }).click();
-  await page.getByRole('button', { name: 'ORB-700' }).click({ timeout: 10_000 });
+  await openFirstUnitInChinese(page);
   await page.getByRole('button', { name: '预设管理' }).click();
   const section = page.getByRole('region', { name: '移动或交换' });
   await section.getByRole('combobox', { name: '位置' }).selectOption({ label: '0C Lead' });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { connectFirstUnit, transitionsDone } from './app_steps';
+import { connectFirstUnit, openFirstUnitInChinese, transitionsDone } from './app_steps';
 import { expectAxeClean } from './axe_check';
 
 // An English phone, past the agreement.
@@ -147,15 +147,7 @@ test.describe('in Chinese', () => {
   test.use({ locale: 'zh-CN' });
 
   test('the tone library, its save dialog, the setlists and the stage view are Chinese and axe clean', async ({ page }) => {
-    await page.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.first_show', 'true');
-      localStorage.setItem('CapacitorStorage.languageIndex', '1');
-    });
-    await page.goto('/');
-    await page.getByRole('button', { name: /^ORB系列/ }).click();
-    await page.getByRole('button', { name: '搜索设备' }).click();
-    await page.getByRole('listitem').filter({ hasText: '-700' }).click();
-    await page.getByRole('button', { name: 'ORB-700' }).click({ timeout: 10_000 });
+    await openFirstUnitInChinese(page);
     await expect(presetBar(page)).toContainText('Clean');
     await page.getByRole('button', { name: '将当前音色存入音色库' }).click();
     await expect(dialog(page)).toContainText('存入音色库');
