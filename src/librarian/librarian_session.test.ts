@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFxEntry } from '../components/norvo_effect_fx_item_view';
 import type { ConfirmDialogArgs } from '../components/confirm_dialog';
 import { FxId } from '../model/fx_model';
-import { setPresetFiles, type PickedFile, type PresetFiles } from '../platform/preset_files';
+import { setPresetFiles } from '../platform/preset_files';
+import { FakeFiles } from '../../test/support/fake_preset_files';
 import { Routes } from '../routes/route_names';
 import { nav } from '../routes/navigator';
 import { Road } from '../sim/road_harness';
@@ -18,19 +19,6 @@ import { captureLog } from '../../test/support/log_capture';
 // The app's log lines stay off the console.
 captureLog();
 import { DIALOG_COMING_MS } from './system_dialog_guard';
-
-/** The platform's files, as a test sees them: what was saved, and what the user will pick next. */
-class FakeFiles implements PresetFiles {
-  saved: { fileName: string; text: string }[] = [];
-  next: PickedFile | null = null;
-  async save(fileName: string, text: string): Promise<boolean> {
-    this.saved.push({ fileName, text });
-    return true;
-  }
-  async open(): Promise<PickedFile | null> {
-    return this.next;
-  }
-}
 
 let road: Road;
 let files: FakeFiles;

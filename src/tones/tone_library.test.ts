@@ -6,7 +6,8 @@ import { MESSAGE_VIEW, type MessageArgs } from '../librarian/librarian_session';
 import { NorvoLibrarianUnit } from '../librarian/norvo_librarian_unit';
 import { filePresetToSnapshot, readPresetFile, writePresetFile } from '../librarian/preset_file';
 import { FxId } from '../model/fx_model';
-import { setPresetFiles, type PickedFile, type PresetFiles } from '../platform/preset_files';
+import { setPresetFiles } from '../platform/preset_files';
+import { FakeFiles } from '../../test/support/fake_preset_files';
 import { nav } from '../routes/navigator';
 import { registry } from '../routes/registry';
 import { Road } from '../sim/road_harness';
@@ -16,18 +17,6 @@ import { DexieToneStore } from './dexie_tone_store';
 import { ToneLibrary, UNDO_MS } from './tone_library';
 import { readToneFile } from './tone_file';
 import { NorvoToneUnit } from './tone_unit';
-
-class FakeFiles implements PresetFiles {
-  saved: { fileName: string; text: string }[] = [];
-  next: PickedFile | null = null;
-  async save(fileName: string, text: string): Promise<boolean> {
-    this.saved.push({ fileName, text });
-    return true;
-  }
-  async open(): Promise<PickedFile | null> {
-    return this.next;
-  }
-}
 
 let road: Road;
 let files: FakeFiles;
