@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { tr, trf } from '../../../langs/translation_service';
 import { PEText } from '../../../controls/texts';
 import { TapView } from '../../../controls/tap_view';
@@ -116,13 +116,19 @@ function AppBar() {
 function PresetLayout({ norvo }: { norvo: Norvo }) {
   useUpdate(norvo, [Ids.refreshEffectState]);
   const { presetIndex } = norvo.presetState;
-  const mark = presetEditMark(norvo);
   // A tone of the library loaded onto the preset is shown under its own name until stored.
   const presetName = presetBarName(norvo);
   const presetLabel = norvo.configState.presetLabels[presetIndex] ?? '';
+  return <PresetBar presetLabel={presetLabel} presetName={presetName} marked={presetEditMark(norvo).marked} look={screenLook()} />;
+}
+
+/**
+ * The preset bar as shown. A memo of its own: every change of a module (each move of a drag)
+ * reaches the preset layout, and the bar shows none of it.
+ */
+const PresetBar = memo(function PresetBar({ presetLabel, presetName, marked }: { presetLabel: string; presetName: string; marked: boolean; look: string }) {
   const presetSaid = trf('a11yPresetBar', presetLabel, presetName).trim();
   const box: CSSProperties = { minHeight: h(50), borderRadius: r(10), background: 'rgba(16, 16, 16, 0.85)' };
-  const marked = mark.marked;
   return (
     <div style={{ display: 'flex', gap: w(10), margin: `${h(12)}px ${w(12)}px` }}>
       {/* A preset changed from the unit's footswitch or the list is said as it comes, wherever the focus is. */}
@@ -169,7 +175,7 @@ function PresetLayout({ norvo }: { norvo: Norvo }) {
       </TapView>
     </div>
   );
-}
+});
 
 function EffectLayout({ norvo }: { norvo: Norvo }) {
   useUpdate(norvo, [Ids.refreshEffectState]);
