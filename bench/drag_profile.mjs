@@ -51,6 +51,16 @@ try {
     for (const [k, v] of [...names].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`${String(v).padStart(5)}  ${k}`);
     await cdp.send('LayerTree.disable');
   }
+  // Which canvases are drawn during the drag.
+  await page.evaluate(() => {
+    const drawn = (window.__drawn = new Map());
+    const clear = CanvasRenderingContext2D.prototype.clearRect;
+    CanvasRenderingContext2D.prototype.clearRect = function (...a) {
+      const label = this.canvas.closest('[role=slider]')?.getAttribute('aria-label') ?? this.canvas.id ?? '?';
+      drawn.set(label, (drawn.get(label) ?? 0) + 1);
+      return clear.apply(this, a);
+    };
+  });
   const events = [];
   cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
@@ -76,6 +86,18 @@ try {
   const counts = new Map();
   for (const e of onMain) counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
   for (const [k, v] of [...kinds].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${v.toFixed(1).padStart(9)} ms  ${String(counts.get(k)).padStart(5)}×  ${k}`);
+
+  // Which lifecycle step the canvases' resource work falls in.
+  const produce = onMain.filter((e) => e.name === 'Canvas2DResourceProvider::ProduceCanvasResource');
+  const steps = onMain.filter((e) => ['Paint', 'Commit', 'PrePaint', 'Layout', 'LayerTreeHost::DoUpdateLayers', 'FireAnimationFrame', 'EventDispatch', 'LocalFrameView::RunPaintLifecyclePhase'].includes(e.name));
+  const inStep = new Map();
+  for (const p of produce) {
+    const within = steps.filter((s) => s.ts <= p.ts && p.ts <= s.ts + s.dur).map((s) => s.name).join('>') || '(none)';
+    inStep.set(within, (inStep.get(within) ?? 0) + 1);
+  }
+  console.log('\ncanvas resources produced, by step:', [...inStep]);
+  console.log('canvases drawn:', await page.evaluate(() => [...window.__drawn]));
+  console.log('canvases in view:', await page.evaluate(() => [...document.querySelectorAll('canvas')].filter((c) => { const r = c.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight; }).length), 'of', await page.evaluate(() => document.querySelectorAll('canvas').length));
 
   // What the script calls and events were.
   const by = new Map();
