@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PRESET_COUNT } from '../model/unit_facts';
 import { BLOCK_SIZE, WIRE_ORDER, type UnitPreset } from '../sim/factory_state';
 import { Road } from '../sim/road_harness';
@@ -10,22 +10,12 @@ import { CancelToken, Librarian, diffPresets, movePlacements, swapPlacements, ty
 import { NorvoLibrarianUnit } from './norvo_librarian_unit';
 import { readPresetFile, writePresetFile, type PresetFile } from './preset_file';
 import { captureLog } from '../../test/support/log_capture';
+import { fakeTimeRoads } from '../../test/support/fake_time_roads';
 
 // The app's log lines stay off the console.
 captureLog();
 
-let road: Road | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  road?.dispose();
-  road = null;
-  vi.clearAllTimers();
-  vi.useRealTimers();
-});
+const roads = fakeTimeRoads();
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const demoUnit = () => new SimulatedUnit({ name: 'ORB-700', remoteId: 'C4:DE:E2:70:00:01', seed: 7 });
@@ -39,8 +29,7 @@ interface Bench {
 
 /** The whole road to one demo unit, connected, with the app holding the unit's state. */
 async function connectedRoad(unit: SimulatedUnit = demoUnit()): Promise<Bench> {
-  road?.dispose();
-  road = new Road({ units: [unit], faults: testFaults(), seed: 1 });
+  const road = roads.build(() => new Road({ units: [unit], faults: testFaults(), seed: 1 }));
   void road.connect(unit);
   await advance(3000);
   if (!road.inSync(unit)) throw new Error('the unit did not come up');
@@ -49,7 +38,7 @@ async function connectedRoad(unit: SimulatedUnit = demoUnit()): Promise<Bench> {
 
 function unconnectedRoad(): Bench {
   const unit = demoUnit();
-  road = new Road({ units: [unit], faults: testFaults() });
+  const road = roads.build(() => new Road({ units: [unit], faults: testFaults() }));
   return { road, unit, faults: road.central.faults, norvo: road.norvo };
 }
 

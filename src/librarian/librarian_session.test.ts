@@ -221,16 +221,7 @@ describe('the librarian session', () => {
   });
 
   it('a lost link during a restore closes the screen and sums up on the effect page', async () => {
-    files.next = { name: 'a.json', text: await backupText() };
-    await librarianSession().openFile();
-    const restoring = librarianSession().restoreAll();
-    await answerConfirm(true);
-    const stop = librarianSession().listen(() => {
-      if (librarianSession().task?.progress.position === 3) road.central.dropLink(unit());
-    });
-    const lines = await summary();
-    await restoring;
-    stop();
+    const lines = await restoreLosingTheLinkAtThree();
     expect(lines[0]).toBe('The link was lost; the restore stopped.');
     expect(lines).toContain('Restored (3): 0A–0C');
     expect(lines).toContain('Failed (1): 0D');
@@ -243,16 +234,7 @@ describe('the librarian session', () => {
     ['still where the restore left it: back to the player’s preset', () => {}, 0],
     ['moved by its footswitch meanwhile: left where the player put it', () => unit().footswitch(9), 9],
   ])('a unit that comes back after a lost link, %s', async (_name, meanwhile, endsOn) => {
-    files.next = { name: 'a.json', text: await backupText() };
-    await librarianSession().openFile();
-    const restoring = librarianSession().restoreAll();
-    await answerConfirm(true);
-    const stop = librarianSession().listen(() => {
-      if (librarianSession().task?.progress.position === 3) road.central.dropLink(unit());
-    });
-    const lines = await summary();
-    await restoring;
-    stop();
+    const lines = await restoreLosingTheLinkAtThree();
     expect(lines).toContain('The unit was left on 0C Lead; it goes back to 0A Clean once it is connected again.');
     expect(unit().presetIndex).toBe(2);
     await advance(100);
@@ -270,6 +252,21 @@ describe('the librarian session', () => {
 });
 
 /** A backup file of the demo unit, made by the session. */
+/** A restore of a whole backup, answered yes, whose link is lost at its third preset: the summary's lines. */
+async function restoreLosingTheLinkAtThree(): Promise<string[]> {
+  files.next = { name: 'a.json', text: await backupText() };
+  await librarianSession().openFile();
+  const restoring = librarianSession().restoreAll();
+  await answerConfirm(true);
+  const stop = librarianSession().listen(() => {
+    if (librarianSession().task?.progress.position === 3) road.central.dropLink(unit());
+  });
+  const lines = await summary();
+  await restoring;
+  stop();
+  return lines;
+}
+
 async function backupText(): Promise<string> {
   const session = librarianSession();
   const backing = session.backUp();

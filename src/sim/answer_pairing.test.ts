@@ -5,7 +5,7 @@
 // written, is true: the app must store it the moment it arrives. Any schedule of up to five lost
 // replies during a backup, a restore or a run of preset changes is tried.
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Librarian, type RestoreItem } from '../librarian/librarian';
 import { NorvoLibrarianUnit } from '../librarian/norvo_librarian_unit';
 import { snapshotToFilePreset } from '../librarian/preset_file';
@@ -18,6 +18,7 @@ import type { SimulatedCentral } from './simulated_central';
 import { appNameText, storedForm, type SimulatedUnit } from './simulated_unit';
 import { makeFirstDemoUnit } from './demo_units';
 import { captureLog } from '../../test/support/log_capture';
+import { fakeTimeRoads } from '../../test/support/fake_time_roads';
 
 // The app's log lines stay off the console (a property run makes many).
 captureLog({ keep: false });
@@ -109,25 +110,12 @@ class Radio {
   }
 }
 
-let road: Road | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  road?.dispose();
-  road = null;
-  vi.clearAllTimers();
-  vi.useRealTimers();
-});
+const roads = fakeTimeRoads();
 
 async function connected(): Promise<{ road: Road; unit: SimulatedUnit; radio: Radio }> {
-  road?.dispose();
   const unit = makeFirstDemoUnit();
   let radio!: Radio;
-  const r: Road = new Road({ units: [unit], faults: demoFaults(), seed: 3, centralFor: (sim): BleCentral => (radio = new Radio(() => r, unit)).central(sim) });
-  road = r;
+  const r: Road = roads.build(() => new Road({ units: [unit], faults: demoFaults(), seed: 3, centralFor: (sim): BleCentral => (radio = new Radio(() => r, unit)).central(sim) }));
   void r.connect(unit);
   await advance(5000);
   if (!r.inSync(unit)) throw new Error('the unit did not come up');

@@ -2,7 +2,7 @@ import { Dexie } from 'dexie';
 import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { DexieToneStore, SCHEMA_VERSION, defineSchema } from './dexie_tone_store';
-import { describeToneStoreContract, type StoreWorld } from './tone_store_contract';
+import { describeToneStoreContract, expectVersion1LibraryUpToDate, type StoreWorld } from './tone_store_contract';
 
 /**
  * An in-memory IndexedDB per test. "Full storage" is made where a phone makes it: the database's
@@ -48,11 +48,7 @@ describe('the tone database schema', () => {
     old.close();
 
     const store = new DexieToneStore({ name: 'brimlo-tones', indexedDB, IDBKeyRange, storage: null });
-    expect((await store.findTones({ tag: 'clean' })).map((t) => t.id)).toEqual(['a']);
-    expect(await store.getTone('a')).toEqual({ id: 'a', name: 'Shimmer', tags: ['ambient', 'clean'], song: 'Intro', note: 'n', modules, created: 1, updated: 2 });
-    expect((await store.getTone('b'))?.tags).toEqual([]);
-    const list = await store.addSetlist({ name: 'Gig', entries: [{ id: 'e', kind: 'tone', toneId: 'a', song: '' }] });
-    expect(await store.listSetlists()).toEqual([list]);
+    await expectVersion1LibraryUpToDate(store, modules);
     store.close();
 
     const reopened = new Dexie('brimlo-tones', { indexedDB, IDBKeyRange });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SqlJsFile, sqlJs } from '../../test/support/sqljs_connection';
 import { SQLITE_SCHEMA, SQLITE_SCHEMA_VERSION, SqliteToneStore } from './sqlite_tone_store';
-import { describeToneStoreContract, type StoreWorld } from './tone_store_contract';
+import { describeToneStoreContract, expectVersion1LibraryUpToDate, type StoreWorld } from './tone_store_contract';
 
 const SQL = await sqlJs();
 
@@ -37,11 +37,7 @@ describe('the SQLite tone database', () => {
     await v1.close();
 
     const store = new SqliteToneStore({ connect: async () => file.connection() });
-    expect((await store.findTones({ tag: 'clean' })).map((t) => t.id)).toEqual(['a']);
-    expect(await store.getTone('a')).toEqual({ id: 'a', name: 'Shimmer', tags: ['ambient', 'clean'], song: 'Intro', note: 'n', modules, created: 1, updated: 2 });
-    expect((await store.getTone('b'))?.tags).toEqual([]);
-    const list = await store.addSetlist({ name: 'Gig', entries: [{ id: 'e', kind: 'tone', toneId: 'a', song: '' }] });
-    expect(await store.listSetlists()).toEqual([list]);
+    await expectVersion1LibraryUpToDate(store, modules);
     store.close();
     expect(file.db.exec('SELECT version FROM schema_version')[0].values).toEqual([[SQLITE_SCHEMA_VERSION]]);
     file.dispose();

@@ -28,6 +28,18 @@ const MODULES: Modules = {
 const draft = (name: string, more: Partial<ToneDraft> = {}): ToneDraft => ({ name, modules: MODULES, ...more });
 const names = (tones: readonly Tone[]) => tones.map((t) => t.name);
 
+/**
+ * A version 1 library, once a store has brought it up to date: tone "a" (tagged "Ambient", "CLEAN",
+ * "clean"), tone "b" (its tags were no list), both with `modules`; and a setlist still goes in.
+ */
+export async function expectVersion1LibraryUpToDate(store: ToneStore, modules: Modules): Promise<void> {
+  expect((await store.findTones({ tag: 'clean' })).map((t) => t.id)).toEqual(['a']);
+  expect(await store.getTone('a')).toEqual({ id: 'a', name: 'Shimmer', tags: ['ambient', 'clean'], song: 'Intro', note: 'n', modules, created: 1, updated: 2 });
+  expect((await store.getTone('b'))?.tags).toEqual([]);
+  const list = await store.addSetlist({ name: 'Gig', entries: [{ id: 'e', kind: 'tone', toneId: 'a', song: '' }] });
+  expect(await store.listSetlists()).toEqual([list]);
+}
+
 export function describeToneStoreContract(label: string, makeWorld: () => StoreWorld): void {
   describe(`the tone store contract: ${label}`, () => {
     let world: StoreWorld;
