@@ -65,11 +65,23 @@ export function SetlistsPage(_: RouteViewProps) {
   );
 }
 
-function moved<T>(list: readonly T[], from: number, to: number): T[] {
+/**
+ * The entry with this id moved to `to(its index now)`, counted on the entries as they are when the
+ * edit is written: an edit that landed meanwhile may have moved it.
+ */
+function movedById(list: readonly SetlistEntry[], id: string, to: (from: number) => number): SetlistEntry[] {
   const out = [...list];
+  const from = out.findIndex((e) => e.id === id);
+  if (from < 0) return out;
   const [item] = out.splice(from, 1);
-  out.splice(to, 0, item);
+  out.splice(Math.max(0, Math.min(out.length, to(from))), 0, item);
   return out;
+}
+
+/** Edits of a setlist's entries, each made on the entries it holds when the edit is written. */
+function editEntries(library: ToneLibrary, id: string) {
+  return (change: (entries: readonly SetlistEntry[]) => SetlistEntry[]): void =>
+    void library.editSetlist(id, (s) => ({ entries: change(s.entries) }));
 }
 
 const iconButton: CSSProperties = { width: r(34), height: r(34), borderRadius: r(8), background: 'rgb(44, 44, 44)', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 };
@@ -87,7 +99,7 @@ function EntryList({ library, setlist }: { library: ToneLibrary; setlist: Setlis
   const [drag, setDrag] = useState<{ from: number; to: number; dy: number } | null>(null);
   const start = useRef<{ y: number; from: number } | null>(null);
   const rowH = h(ENTRY_HEIGHT);
-  const save = (entries: SetlistEntry[]) => void library.updateSetlist(setlist.id, { entries });
+  const edit = editEntries(library, setlist.id);
   const entries = setlist.entries;
   const onDown = (i: number) => (e: ReactPointerEvent<HTMLElement>) => {
     e.currentTarget.setPointerCapture(e.pointerId);
@@ -105,7 +117,10 @@ function EntryList({ library, setlist }: { library: ToneLibrary; setlist: Setlis
     const d = drag;
     start.current = null;
     setDrag(null);
-    if (d && d.to !== d.from) save(moved(entries, d.from, d.to));
+    if (d && d.to !== d.from) {
+      const id = entries[d.from].id;
+      edit((es) => movedById(es, id, () => d.to));
+    }
   };
   if (entries.length === 0) return <PEText text={tr('setlistEmpty')} fontSize={sp(14)} color={DIM} />;
   return (
@@ -145,18 +160,18 @@ function EntryList({ library, setlist }: { library: ToneLibrary; setlist: Setlis
                   maxLength={SONG_MAX_LENGTH}
                   onBlur={(e) => {
                     const song = e.currentTarget.value;
-                    if (song !== entry.song) save(entries.map((x) => (x.id === entry.id ? { ...x, song } : x)));
+                    if (song !== entry.song) edit((es) => es.map((x) => (x.id === entry.id ? { ...x, song } : x)));
                   }}
                   style={{ ...fieldStyle, height: h(26), fontSize: sp(13) }}
                 />
               </div>
-              <TapView aria-label={fill('setlistMoveUp', { name })} aria-disabled={i === 0} callback={() => i > 0 && save(moved(entries, i, i - 1))} style={iconButton}>
+              <TapView aria-label={fill('setlistMoveUp', { name })} aria-disabled={i === 0} callback={() => i > 0 && edit((es) => movedById(es, entry.id, (k) => k - 1))} style={iconButton}>
                 <Arrow d="M3 10 L8 5 L13 10" />
               </TapView>
-              <TapView aria-label={fill('setlistMoveDown', { name })} aria-disabled={i === entries.length - 1} callback={() => i < entries.length - 1 && save(moved(entries, i, i + 1))} style={iconButton}>
+              <TapView aria-label={fill('setlistMoveDown', { name })} aria-disabled={i === entries.length - 1} callback={() => i < entries.length - 1 && edit((es) => movedById(es, entry.id, (k) => k + 1))} style={iconButton}>
                 <Arrow d="M3 6 L8 11 L13 6" />
               </TapView>
-              <TapView aria-label={fill('setlistRemoveEntry', { name })} callback={() => save(entries.filter((x) => x.id !== entry.id))} style={iconButton}>
+              <TapView aria-label={fill('setlistRemoveEntry', { name })} callback={() => edit((es) => es.filter((x) => x.id !== entry.id))} style={iconButton}>
                 <Arrow d="M4 4 L12 12 M12 4 L4 12" />
               </TapView>
             </div>
@@ -174,7 +189,7 @@ export function SetlistPage({ route }: RouteViewProps) {
   const { id } = route.args as { id: string };
   const setlist = library.setlist(id);
   if (!setlist) return <PageFrame title={tr('setlists')}>{null}</PageFrame>;
-  const add = (entry: SetlistEntry) => void library.updateSetlist(setlist.id, { entries: [...setlist.entries, entry] });
+  const add = (entry: SetlistEntry) => editEntries(library, setlist.id)((es) => [...es, entry]);
   const tonesOf = () => {
     const ids = [...new Set(setlist.entries.flatMap((e) => (e.kind === 'tone' ? [e.toneId] : [])))];
     return ids.flatMap((tid) => library.tone(tid) ?? []);
@@ -191,7 +206,7 @@ export function SetlistPage({ route }: RouteViewProps) {
             maxLength={SETLIST_NAME_MAX_LENGTH}
             onBlur={(e) => {
               const name = e.currentTarget.value.trim();
-              if (name && name !== setlist.name) void library.updateSetlist(setlist.id, { name });
+              if (name && name !== setlist.name) void library.editSetlist(setlist.id, () => ({ name }));
             }}
             style={fieldStyle}
           />
@@ -265,7 +280,7 @@ function TonePicker({ route }: RouteViewProps) {
             <TapView
               callback={() => {
                 closeRoute(route);
-                void library.updateSetlist(setlist.id, { entries: [...setlist.entries, { id: newId(), kind: 'tone', toneId: t.id, song: t.song }] });
+                editEntries(library, setlist.id)((es) => [...es, { id: newId(), kind: 'tone', toneId: t.id, song: t.song }]);
               }}
               style={{ minHeight: h(44), borderRadius: r(8), background: ROW, display: 'flex', alignItems: 'center', padding: `0 ${w(12)}px` }}
             >

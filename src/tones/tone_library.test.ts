@@ -173,6 +173,20 @@ describe('the tone library on the demo unit', () => {
     expect(files.saved).toHaveLength(1);
   });
 
+  it('edits of a setlist made in quick succession each build on the one before', async () => {
+    const list = (await run(library.addSetlist({ name: 'Gig', entries: [] })))!;
+    const slot = (id: string, n: number) => ({ id, kind: 'slot' as const, slot: n, song: '' });
+    // Three taps before the first write is committed: add, add, then move the second one up.
+    const edits = [
+      library.editSetlist(list.id, (s) => ({ entries: [...s.entries, slot('a', 1)] })),
+      library.editSetlist(list.id, (s) => ({ entries: [...s.entries, slot('b', 2)] })),
+      library.editSetlist(list.id, (s) => ({ entries: [...s.entries].reverse() })),
+    ];
+    await run(Promise.all(edits));
+    expect(library.setlist(list.id)!.entries.map((e) => e.id)).toEqual(['b', 'a']);
+    expect((await store.listSetlists()).find((s) => s.id === list.id)!.entries.map((e) => e.id)).toEqual(['b', 'a']);
+  });
+
   it.each([
     ['a later version', (f: { version: number }) => void (f.version = 2), 'This file was made by a newer version of the app (format 2). Update the app to open it.'],
     ['a value out of range', (f: { presets: { modules: { amp: { values: number[] } } }[] }) => void (f.presets[0].modules.amp.values[0] = 101), 'This file cannot be used. Preset 0A · Amp · value 1: 101 is outside 0 to 100.'],

@@ -70,6 +70,7 @@ export class ToneLibrary extends Controller {
   private undoTimer: TimerHandle | undefined;
   private opening: Promise<void> | null = null;
   private shownCache: { tones: Tone[]; query: string; list: Tone[] } | null = null;
+  private setlistEdits: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly getStore: () => Promise<ToneStore> = toneStore,
@@ -232,6 +233,20 @@ export class ToneLibrary extends Controller {
     this.setlists = [...this.setlists, made];
     this.update();
     return made;
+  }
+
+  /**
+   * Changes a setlist from what it holds when the change is written, not from what the screen
+   * showed when it was asked for: the library follows the store only after each commit, so two
+   * quick edits (two entries added at once) built from the screen would write one over the other.
+   */
+  editSetlist(id: string, change: (current: Setlist) => SetlistPatch): Promise<Setlist | null> {
+    const next = this.setlistEdits.then(() => {
+      const current = this.setlist(id);
+      return current ? this.updateSetlist(id, change(current)) : null;
+    });
+    this.setlistEdits = next.catch(() => null);
+    return next;
   }
 
   async updateSetlist(id: string, patch: SetlistPatch): Promise<Setlist | null> {
