@@ -5,6 +5,17 @@ test.use({ locale: 'en-US' });
 
 const COPY = '#welcome-prerender';
 
+/** Holds the app's script back until the returned release runs: meanwhile the copy is all there is. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Where each piece of the welcome page sits, in the copy (scripts blocked) or in React's page. */
 async function layout(page: Page, root: string): Promise<Record<string, number[]>> {
   return page.evaluate((root) => {
@@ -115,12 +126,7 @@ test.describe('a tap before the app has started', () => {
   test('a tap on the card of the first frame opens the device page once the app has taken over; once', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
     // The app's script is held back until the tap is made, so the tap lands on the copy alone.
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     const card = page.locator(`${COPY} .wp-card`).filter({ hasText: 'ORB Series' });
     await expect(card).toBeVisible();
@@ -135,12 +141,7 @@ test.describe('a tap before the app has started', () => {
   });
 
   test('on a first start the agreement comes first; the tap before it opens nothing', async ({ page }) => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     const card = page.locator(`${COPY} .wp-card`).filter({ hasText: 'ORB Series' });
     await card.tap();
