@@ -79,6 +79,8 @@ const STARTS = [
   { key: 'demo unit', path: '/?ble=demo' },
 ];
 const DEMO_CODE = /\/assets\/(demo|demo_panel)-[^/]*\.js$/;
+/** Texts found only in the link's and the device layer's code (their log lines). */
+const DEVICE_CODE = ['蓝牙状态为开启', '电量信息'];
 /** A translation table's own file. */
 const LANGUAGE_TABLE = /\/assets\/(en_us|zh_cn)-[^/]*\.js$/;
 
@@ -192,18 +194,22 @@ export async function run({ baseUrl, chromium, cpuRate = 1 }) {
     const jsBytes = {};
     const tables = {};
     const demoScripts = {};
+    const deviceScripts = {};
     for (let i = 0; i < RUNS; i++) {
       for (const start of STARTS) {
         // A fresh context each run: nothing cached, nothing stored, as on a first start.
         const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
         await context.route(`${baseUrl}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: BLANK }));
         const gzipped = new Map();
+        const deviceCode = new Map();
         const fetched = [];
         if (i === 0) {
           context.on('response', (res) => {
             if (res.request().resourceType() !== 'script') return;
             fetched.push(res.url());
-            gzipped.set(res.url(), res.body().then((b) => gzipSync(b).length).catch(() => 0));
+            const body = res.body();
+            gzipped.set(res.url(), body.then((b) => gzipSync(b).length).catch(() => 0));
+            deviceCode.set(res.url(), body.then((b) => DEVICE_CODE.some((t) => b.includes(t))).catch(() => false));
           });
         }
         // The one-line page is timed in every context, so each start has its own baseline beside it.
@@ -216,6 +222,7 @@ export async function run({ baseUrl, chromium, cpuRate = 1 }) {
           jsBytes[start.key] = (await Promise.all(welcome.scripts.map((u) => gzipped.get(u) ?? 0))).reduce((a, b) => a + b, 0);
           demoScripts[start.key] = fetched.filter((u) => DEMO_CODE.test(u)).length;
           tables[start.key] = welcome.scripts.filter((u) => LANGUAGE_TABLE.test(u)).length;
+          deviceScripts[start.key] = (await Promise.all(welcome.scripts.map((u) => deviceCode.get(u) ?? false))).filter(Boolean).length;
         }
         await context.close();
       }
@@ -233,6 +240,9 @@ export async function run({ baseUrl, chromium, cpuRate = 1 }) {
         figure(`start-up (${start.key}): translation tables in it`, tables[start.key], 'files', '1 (the one shown)', tables[start.key] === 1),
       );
     }
+    // The demo start's probe of the app reads the link, so it brings the link along.
+    figures.push(figure('start-up (real units): scripts with the link or the device layer in the first load', deviceScripts['real units'], 'files', '0', deviceScripts['real units'] === 0));
+    figures.push(figure('start-up (demo unit): scripts with the link or the device layer in the first load', deviceScripts['demo unit'], 'files', 'info', true));
     figures.push(figure('start-up (real units): demo scripts fetched', demoScripts['real units'], 'files', '0', demoScripts['real units'] === 0));
     figures.push(figure('start-up (demo unit): demo scripts fetched', demoScripts['demo unit'], 'files', 'info', true));
     figures.push(...(await tapFigures(browser, baseUrl, cpuRate)));

@@ -58,18 +58,18 @@ function whenIdle(fn: () => void, timeoutMs: number): void {
 }
 
 /**
- * The device screens are not part of the first load; they are fetched and made ready in the
+ * The device screens, the link and the device layer are not part of the first load; they are fetched and made ready in the
  * first idle moment once the welcome page is up (beneath its copy from index.html), and the copy,
  * which takes taps meanwhile, stays until they are: so the first tap on a unit, on the copy or
  * after it, finds them ready. Settles either way (a failed fetch is tried again on the tap).
  */
-function preloadOnWelcome(): Promise<void> {
+function preloadOnWelcome(preloadDevice: () => Promise<void>): Promise<void> {
   return new Promise((resolve) => {
     const stop = nav.subscribe(() => {
       if (nav.currentRoute !== Routes.main) return;
       stop();
       whenIdle(() => {
-        preloadDeviceViews()
+        Promise.all([preloadDeviceViews(), preloadDevice()])
           .catch((e: unknown) => log('device screens: could not preload', e))
           .finally(resolve);
         // The other language's table, for a switch of language and as the fallback of lookups.
@@ -80,7 +80,7 @@ function preloadOnWelcome(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  const { store, platform, backend, GlobalBinding } = await composeApp({ onWebExit: leavePage });
+  const { store, platform, backend, GlobalBinding, preloadDevice } = await composeApp({ onWebExit: leavePage });
 
   // 1. The store starts opening now; the first route waits for it below.
   const opening = store.open();
@@ -96,7 +96,7 @@ export async function main(): Promise<void> {
   nav.attachHost();
   // A phone's back is the platform's own; in a browser it is the history's.
   if (!Capacitor.isNativePlatform()) installHistoryBack(nav);
-  const handedOver = handOverWelcomePrerender(nav, Routes.main, preloadOnWelcome());
+  const handedOver = handOverWelcomePrerender(nav, Routes.main, preloadOnWelcome(preloadDevice));
   // The offline worker waits until the copy has gone and the page is drawn.
   void handedOver.then(() => afterPaint(() => registerServiceWorker()));
   root = createRoot(document.getElementById('root')!);

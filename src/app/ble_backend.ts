@@ -7,9 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import type { BleCentral, LocationService } from '../platform/ble_central';
 import type { SimulatedUnit } from '../sim/simulated_unit';
 import type { AppLifecycle } from '../platform/capacitor/ble_central_adapter';
-import { createCapacitorBle } from '../platform/capacitor/create_capacitor_ble';
 import { DEMO_IN_BUILD, pickBackend, type BackendKind } from '../platform/backend_choice';
-import { createWebBle } from '../platform/web/create_web_ble';
 import type { WebScanNotice } from '../platform/web/web_ble_central';
 
 export interface BleBackend {
@@ -35,10 +33,14 @@ export async function createBleBackend(opts: BleBackendOptions = {}): Promise<Bl
   // phone build never reaches the demo below, and leave its files out.
   const phoneBuild = import.meta.env.VITE_BLE_BACKEND === 'phone';
   if (phoneBuild || pick.kind === 'real' || !DEMO_IN_BUILD) {
+    // The BLE plugin and the centrals are not part of the first load: a demo start never fetches
+    // them, and each platform only its own.
     if (Capacitor.isNativePlatform()) {
+      const { createCapacitorBle } = await import('../platform/capacitor/create_capacitor_ble');
       const { central, location } = createCapacitorBle(opts.lifecycle);
       return { kind: 'real', central, location, demoUnits: [], mountControl: async () => {} };
     }
+    const { createWebBle } = await import('../platform/web/create_web_ble');
     const { central, location } = createWebBle(opts.onWebNotice ?? (() => {}));
     return {
       kind: 'real',

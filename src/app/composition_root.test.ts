@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ble } from '../ble/ble';
 import { Norvo } from '../manager/norvo/norvo_manager';
 import { presetFiles, setPresetFiles } from '../platform/preset_files';
@@ -36,8 +36,10 @@ describe('the composition root', () => {
   });
 
   it('registers the link at the initial binding and the device layer with the welcome page, each followed by the screens', async () => {
-    const { GlobalBinding } = await composeApp({ onWebExit: () => {} });
+    const { GlobalBinding, preloadDevice } = await composeApp({ onWebExit: () => {} });
     GlobalBinding.dependencies();
+    // The link's code is fetched on demand; the link is registered as soon as it is in.
+    await preloadDevice();
     const link = registry.find(Ble);
     expect(registry.isRegistered(Norvo)).toBe(false);
 
@@ -53,5 +55,31 @@ describe('the composition root', () => {
     nav.remove(nav.stack.find((e) => e.name === Routes.main)!);
     expect(registry.isRegistered(Norvo)).toBe(false);
     expect(registry.isRegistered(Ble)).toBe(true);
+  });
+
+  it('a welcome page built before the device code is in gets its device layer when the code arrives, the link first', async () => {
+    const { GlobalBinding, preloadDevice } = await composeApp({ onWebExit: () => {} });
+    GlobalBinding.dependencies();
+    void nav.push(Routes.main);
+    expect(registry.isRegistered(Ble)).toBe(false);
+    expect(registry.isRegistered(Norvo)).toBe(false);
+    await preloadDevice();
+    await vi.waitFor(() => expect(registry.isRegistered(Norvo)).toBe(true));
+    expect(registry.find(Norvo).link).toBe(registry.find(Ble));
+    // Registered late, it still belongs to the welcome page.
+    nav.remove(nav.stack.find((e) => e.name === Routes.main)!);
+    expect(registry.isRegistered(Norvo)).toBe(false);
+    expect(registry.isRegistered(Ble)).toBe(true);
+  });
+
+  it('a welcome page gone before the device code arrived leaves no device layer behind', async () => {
+    const { GlobalBinding, preloadDevice } = await composeApp({ onWebExit: () => {} });
+    GlobalBinding.dependencies();
+    void nav.push(Routes.main);
+    nav.remove(nav.stack.find((e) => e.name === Routes.main)!);
+    await preloadDevice();
+    await Promise.resolve();
+    expect(registry.isRegistered(Ble)).toBe(true);
+    expect(registry.isRegistered(Norvo)).toBe(false);
   });
 });

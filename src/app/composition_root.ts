@@ -24,8 +24,10 @@ import { setToneStore } from '../tones/tone_services';
 import type { Setlist, Tone } from '../tones/tone';
 import type { ToneStore } from '../tones/tone_store';
 import { defineAppRoutes } from '../routes/app_routes';
+import { nav } from '../routes/navigator';
+import { registry } from '../routes/registry';
 import { createBleBackend, type BleBackend } from './ble_backend';
-import { registerDevice, registerLink } from './device_wiring';
+import type { RegistryOwner } from '../routes/registry';
 
 export interface ShellHooks {
   /** In a browser the app ends by leaving the page. */
@@ -36,9 +38,16 @@ export interface ComposedApp {
   readonly store: CapacitorKeyValueStore;
   readonly platform: CapacitorPlatform;
   readonly backend: BleBackend;
-  /** The app root's initial binding: the one link, registered before the first route. */
+  /**
+   * The app root's initial binding: the one link, registered before the first route that uses
+   * it (at once when the link's code is in, else as soon as it arrives).
+   */
   readonly GlobalBinding: { dependencies(): void };
+  /** Fetches the link and the device layer ahead of their first use (the welcome page's idle time). */
+  readonly preloadDevice: () => Promise<void>;
 }
+
+type DeviceWiring = typeof import('./device_wiring');
 
 export async function composeApp(hooks: ShellHooks): Promise<ComposedApp> {
   const store = new CapacitorKeyValueStore();
@@ -47,21 +56,55 @@ export async function composeApp(hooks: ShellHooks): Promise<ComposedApp> {
   setPlatformServices({ central: backend.central, location: backend.location, store, platform });
   setPresetFiles(platformPresetFiles());
   setToneStore(platformToneStore());
-  // The initial binding makes the link; the device layer, made as the welcome page is built, is
-  // handed that link.
+  // The link and the device layer are not part of the first load: they are fetched on demand
+  // (early, in the welcome page's idle time). The initial binding asks for the link, the welcome
+  // page for the device layer over that link; each is registered once its code is in, the link
+  // first, the device layer under the welcome page that asked for it.
+  let wiring: DeviceWiring | null = null;
+  let fetching: Promise<DeviceWiring> | null = null;
   let link: Ble | null = null;
+  let linkWanted = false;
+  const fetchWiring = (): Promise<DeviceWiring> => {
+    fetching ??= import('./device_wiring').then(
+      (m) => {
+        wiring = m;
+        if (linkWanted) link ??= m.registerLink();
+        return m;
+      },
+      (e: unknown) => {
+        fetching = null;
+        throw e;
+      },
+    );
+    return fetching;
+  };
   const GlobalBinding = {
     dependencies(): void {
-      link = registerLink();
+      linkWanted = true;
+      if (wiring) link ??= wiring.registerLink();
     },
+  };
+  const startDevice = (m: DeviceWiring, owner: RegistryOwner | undefined): void => {
+    if (!link) throw new Error('the device layer started before the link');
+    if (owner) registry.buildOwned(owner, () => m.registerDevice(link!));
+    else m.registerDevice(link);
   };
   defineAppRoutes({
     startDevice: () => {
-      if (!link) throw new Error('the device layer started before the link');
-      registerDevice(link);
+      if (wiring) return startDevice(wiring, undefined);
+      // Built later than the page: it must still belong to the welcome page, and only while that
+      // page is there.
+      const page = nav.buildingRoute ?? undefined;
+      return fetchWiring().then((m) => {
+        if (page && !nav.stack.includes(page)) return;
+        startDevice(m, page);
+      });
     },
   });
-  return { store, platform, backend, GlobalBinding };
+  const preloadDevice = async (): Promise<void> => {
+    await fetchWiring();
+  };
+  return { store, platform, backend, GlobalBinding, preloadDevice };
 }
 
 /** Search tapped on real units where the browser has no Web Bluetooth: say so, offer the demo. */

@@ -2,27 +2,42 @@ import { nav, type RouteDefinition } from './navigator';
 import { registry } from './registry';
 import { Routes } from './route_names';
 import { MainLogic } from '../page/main/main_logic';
-import { NorvoMainLogic } from '../page/norvo/main/norvo_main_logic';
-import { EffectLogic } from '../page/norvo/effect/effect_logic';
-import { TunerLogic } from '../page/norvo/tuner/tuner_logic';
-import { SettingLogic } from '../page/norvo/setting/setting_logic';
-import { LibrarianLogic } from '../librarian/librarian_logic';
-import { buildStage } from '../tones/stage_route';
 
 export interface NamedRoute extends RouteDefinition { readonly name: string }
 
 /** What the route table cannot make itself: the composition root hands it in. */
 export interface RouteBindings {
-  /** Registers the device layer; the welcome page's controller calls it as it starts. */
-  startDevice(): void;
+  /**
+   * Registers the device layer; the welcome page's controller calls it as it starts. Settles once
+   * the device layer is there (it may be fetched first); the device routes need it.
+   */
+  startDevice(): void | Promise<void>;
 }
 
 /** Where the route table finds its bindings; set by `defineAppRoutes`, before any route is built. */
 let bindings: RouteBindings | null = null;
 
-function startDevice(): void {
+function startDevice(): Promise<void> {
   if (!bindings) throw new Error('the routes are not defined');
-  bindings.startDevice();
+  return Promise.resolve(bindings.startDevice());
+}
+
+type RouteBuild = (args: unknown) => void;
+
+/** The device routes' builds, set as the device layer loads (`device_route_builds`). */
+const deviceBuilds = new Map<string, RouteBuild>();
+
+export function setDeviceRouteBuilds(builds: Readonly<Record<string, RouteBuild>>): void {
+  for (const [name, build] of Object.entries(builds)) deviceBuilds.set(name, build);
+}
+
+/** A device route's build, looked up when the route is built. */
+function deviceBuild(name: string): RouteBuild {
+  return (args) => {
+    const build = deviceBuilds.get(name);
+    if (!build) throw new Error(`${name}: the device layer is not loaded`);
+    build(args);
+  };
 }
 
 /** The route table: what each named route shows, creates when built, and how it comes in. */
@@ -32,20 +47,16 @@ export const RouteGet = {
     { name: Routes.main, view: 'MainPage', transition: 'fade', build: (args) => void registry.put(new MainLogic(args, startDevice)) },
   ] as NamedRoute[],
   norvoPages: [
-    { name: Routes.norvoMain, view: 'NorvoMainPage', build: () => void registry.put(new NorvoMainLogic()) },
+    { name: Routes.norvoMain, view: 'NorvoMainPage', build: deviceBuild(Routes.norvoMain) },
     // The effect page is left only by its own controls or by the dispatcher, never by system back.
-    { name: Routes.norvoEffect, view: 'EffectPage', systemBack: 'block', build: () => void registry.put(new EffectLogic()) },
-    {
-      name: Routes.norvoTuner,
-      view: 'TunerPage',
-      build: (args) => void registry.put(new TunerLogic((args as { enterByDevice?: boolean } | undefined)?.enterByDevice === true)),
-    },
-    { name: Routes.norvoSetting, view: 'SettingPage', build: () => void registry.put(new SettingLogic()) },
-    { name: Routes.norvoPresets, view: 'PresetsPage', build: () => void registry.put(new LibrarianLogic()) },
+    { name: Routes.norvoEffect, view: 'EffectPage', systemBack: 'block', build: deviceBuild(Routes.norvoEffect) },
+    { name: Routes.norvoTuner, view: 'TunerPage', build: deviceBuild(Routes.norvoTuner) },
+    { name: Routes.norvoSetting, view: 'SettingPage', build: deviceBuild(Routes.norvoSetting) },
+    { name: Routes.norvoPresets, view: 'PresetsPage', build: deviceBuild(Routes.norvoPresets) },
     { name: Routes.norvoTones, view: 'ToneLibraryPage' },
     { name: Routes.norvoSetlists, view: 'SetlistsPage' },
     { name: Routes.norvoSetlist, view: 'SetlistPage' },
-    { name: Routes.norvoStage, view: 'StagePage', transition: 'fade', build: buildStage },
+    { name: Routes.norvoStage, view: 'StagePage', transition: 'fade', build: deviceBuild(Routes.norvoStage) },
   ] as NamedRoute[],
   get getPages(): NamedRoute[] {
     return [...RouteGet.mainPages, ...RouteGet.norvoPages];

@@ -105,6 +105,11 @@ export class Navigator {
     return '';
   }
 
+  /** The route being built, whose controllers it will own; null outside a build. */
+  get buildingRoute(): RouteEntry | null {
+    return this.building;
+  }
+
   /** The arguments of the route being built, or else of the topmost page. */
   get arguments(): unknown {
     if (this.building) return this.building.args;

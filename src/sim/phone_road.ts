@@ -13,6 +13,8 @@ import { MemoryKeyValueStore } from '../platform/memory/memory_key_value_store';
 import { MemoryPlatform } from '../platform/memory/memory_platform';
 import { setPlatformServices } from '../platform/services';
 import { defineAppRoutes } from '../routes/app_routes';
+// The device routes' controllers, which the app fetches with the device layer.
+import '../routes/device_route_builds';
 import { Routes } from '../routes/route_names';
 import { nav } from '../routes/navigator';
 import { registry } from '../routes/registry';

@@ -7,6 +7,8 @@ import { MemoryKeyValueStore } from '../../platform/memory/memory_key_value_stor
 import { MemoryPlatform } from '../../platform/memory/memory_platform';
 import { setPlatformServices } from '../../platform/services';
 import { defineAppRoutes } from '../../routes/app_routes';
+// The device routes' controllers, which the app fetches with the device layer.
+import '../../routes/device_route_builds';
 import { nav } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
 import { agreeFirstDialog, declineFirstDialog } from '../first_dialog_logic';

@@ -24,17 +24,30 @@ export class MainLogic extends Controller {
     Object.freeze({ nameKey: 'seriesORB', modelName: 'ORB-700', image: 'assets/images/series_orb.png', route: '/norvoMain' }),
   ]);
 
-  /** `startDevice` registers the device layer, which lives as long as this page. */
+  /** Settles once the device layer is registered; the series' pages need it. */
+  private deviceStarted: Promise<void> = Promise.resolve();
+
+  /**
+   * `startDevice` registers the device layer, which lives as long as this page; it settles once
+   * the layer is there (it may be fetched first).
+   */
   constructor(
     version: unknown,
-    private readonly startDevice: () => void,
+    private readonly startDevice: () => void | Promise<void>,
   ) {
     super();
     this.version = typeof version === 'string' ? version : '';
   }
 
   override onInit(): void {
-    this.startDevice();
+    this.deviceStarted = this.start();
+  }
+
+  private start(): Promise<void> {
+    const started = Promise.resolve(this.startDevice());
+    // Waited on by a tap on a series, which reports a failure and tries again.
+    started.catch(() => {});
+    return started;
   }
 
   override onReady(): void {
@@ -60,7 +73,20 @@ export class MainLogic extends Controller {
     return openAgreement('privacyPolicy');
   }
 
-  openSeries(item: MainItem): Promise<unknown> {
+  /** Opens the series' first page once the device layer is there; a failed fetch is tried again. */
+  async openSeries(item: MainItem): Promise<unknown> {
+    try {
+      await this.deviceStarted;
+    } catch (e) {
+      log('设备层加载失败', e);
+      this.deviceStarted = this.start();
+      try {
+        await this.deviceStarted;
+      } catch (again) {
+        log('设备层加载失败', again);
+        return undefined;
+      }
+    }
     return nav.push(item.route);
   }
 }

@@ -15,6 +15,8 @@ import { MemoryKeyValueStore } from '../../../src/platform/memory/memory_key_val
 import { MemoryPlatform } from '../../../src/platform/memory/memory_platform';
 import { setPlatformServices } from '../../../src/platform/services';
 import { defineAppRoutes } from '../../../src/routes/app_routes';
+// The device routes' controllers, which the app fetches with the device layer.
+import '../../../src/routes/device_route_builds';
 import { Routes } from '../../../src/routes/route_names';
 import { nav } from '../../../src/routes/navigator';
 import { registry } from '../../../src/routes/registry';

@@ -3,6 +3,8 @@
 // layer's fixture (a Norvo whose link records what would go on the wire).
 import { setUpNorvo, type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
 import { defineAppRoutes } from '../../../routes/app_routes';
+// The device routes' controllers, which the app fetches with the device layer.
+import '../../../routes/device_route_builds';
 import { Routes } from '../../../routes/route_names';
 import { nav } from '../../../routes/navigator';
 import { ToastUtil } from '../../../utils/toast_util';
