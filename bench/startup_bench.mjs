@@ -41,6 +41,16 @@ function probe(marker) {
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  // React's welcome page is up once its card is in the app's root (beneath the copy, which stays
+  // until the device screens are ready); a page without one, once the copy has gone. Seen by
+  // the mutation that brings it, not by a later look, which on a slow CPU would come after the
+  // welcome page's idle time has already asked for the device screens.
+  const up = () => {
+    // The app's root follows the copy in the page: once it is parsed, so is the copy.
+    if (globalThis.__upAt !== undefined || !document.getElementById('root')) return;
+    if (document.querySelector('#root [data-tap]') || !document.getElementById('welcome-prerender')) globalThis.__upAt = performance.now();
+  };
+  new MutationObserver(up).observe(document, { childList: true, subtree: true });
 }
 
 /** When the marker was shown, and the scripts the page had asked for by then. */
@@ -50,14 +60,13 @@ async function shownAt(context, url, marker, cpuRate) {
   await page.addInitScript(probe, marker);
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(() => typeof globalThis.__shownAt === 'number', null, { timeout: 20_000 });
-  // React's welcome page is up once its card is in the page (beneath the copy, which stays until
-  // the device screens are ready; a page without one: at once).
-  const upAt = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const look = () => (document.querySelector('#root [data-tap]') || !document.getElementById('welcome-prerender') ? resolve(performance.now()) : requestAnimationFrame(look));
-        look();
-      }),
+  const upAt = await page.evaluate(() =>
+    document.getElementById('root')
+      ? new Promise((resolve) => {
+          const look = () => (typeof globalThis.__upAt === 'number' ? resolve(globalThis.__upAt) : requestAnimationFrame(look));
+          look();
+        })
+      : performance.now(),
   );
   const scripts = await page.evaluate(
     (until) =>
