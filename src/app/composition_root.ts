@@ -64,11 +64,14 @@ export async function composeApp(hooks: ShellHooks): Promise<ComposedApp> {
   let fetching: Promise<DeviceWiring> | null = null;
   let link: Ble | null = null;
   let linkWanted = false;
+  /** Registrations asked for before the code was in, run the moment it is. */
+  const waiting: ((m: DeviceWiring) => void)[] = [];
   const fetchWiring = (): Promise<DeviceWiring> => {
     fetching ??= import('./device_wiring').then(
       (m) => {
         wiring = m;
         if (linkWanted) link ??= m.registerLink();
+        for (const register of waiting.splice(0)) register(m);
         return m;
       },
       (e: unknown) => {
@@ -84,21 +87,26 @@ export async function composeApp(hooks: ShellHooks): Promise<ComposedApp> {
       if (wiring) link ??= wiring.registerLink();
     },
   };
-  const startDevice = (m: DeviceWiring, owner: RegistryOwner | undefined): void => {
+  const registerDevice = (m: DeviceWiring, owner: RegistryOwner | undefined): void => {
     if (!link) throw new Error('the device layer started before the link');
     if (owner) registry.buildOwned(owner, () => m.registerDevice(link!));
     else m.registerDevice(link);
   };
   defineAppRoutes({
+    // Never fetches: the welcome page is built before it is drawn, and the fetch would compete
+    // with drawing it. The idle preload or a tap on a series fetches (`loadDevice`).
     startDevice: () => {
-      if (wiring) return startDevice(wiring, undefined);
-      // Built later than the page: it must still belong to the welcome page, and only while that
-      // page is there.
+      if (wiring) return registerDevice(wiring, undefined);
+      // Registered later than the page is built: it must still belong to the welcome page, and
+      // only while that page is there.
       const page = nav.buildingRoute ?? undefined;
-      return fetchWiring().then((m) => {
+      waiting.push((m) => {
         if (page && !nav.stack.includes(page)) return;
-        startDevice(m, page);
+        registerDevice(m, page);
       });
+    },
+    loadDevice: async () => {
+      await fetchWiring();
     },
   });
   const preloadDevice = async (): Promise<void> => {

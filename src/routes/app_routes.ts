@@ -8,18 +8,25 @@ export interface NamedRoute extends RouteDefinition { readonly name: string }
 /** What the route table cannot make itself: the composition root hands it in. */
 export interface RouteBindings {
   /**
-   * Registers the device layer; the welcome page's controller calls it as it starts. Settles once
-   * the device layer is there (it may be fetched first); the device routes need it.
+   * Registers the device layer; the welcome page's controller calls it as it starts. Where the
+   * device layer's code is fetched on demand, it is registered as soon as that code is in.
    */
-  startDevice(): void | Promise<void>;
+  startDevice(): void;
+  /** Fetches the device layer's code (and with it the device routes'); none: it is all there. */
+  loadDevice?(): Promise<void>;
 }
 
 /** Where the route table finds its bindings; set by `defineAppRoutes`, before any route is built. */
 let bindings: RouteBindings | null = null;
 
-function startDevice(): Promise<void> {
+function startDevice(): void {
   if (!bindings) throw new Error('the routes are not defined');
-  return Promise.resolve(bindings.startDevice());
+  bindings.startDevice();
+}
+
+async function loadDevice(): Promise<void> {
+  if (!bindings) throw new Error('the routes are not defined');
+  await bindings.loadDevice?.();
 }
 
 type RouteBuild = (args: unknown) => void;
@@ -44,7 +51,7 @@ function deviceBuild(name: string): RouteBuild {
 export const RouteGet = {
   mainPages: [
     { name: Routes.init, view: 'InitPage', transition: 'fade' },
-    { name: Routes.main, view: 'MainPage', transition: 'fade', build: (args) => void registry.put(new MainLogic(args, startDevice)) },
+    { name: Routes.main, view: 'MainPage', transition: 'fade', build: (args) => void registry.put(new MainLogic(args, startDevice, loadDevice)) },
   ] as NamedRoute[],
   norvoPages: [
     { name: Routes.norvoMain, view: 'NorvoMainPage', build: deviceBuild(Routes.norvoMain) },

@@ -24,30 +24,21 @@ export class MainLogic extends Controller {
     Object.freeze({ nameKey: 'seriesORB', modelName: 'ORB-700', image: 'assets/images/series_orb.png', route: '/norvoMain' }),
   ]);
 
-  /** Settles once the device layer is registered; the series' pages need it. */
-  private deviceStarted: Promise<void> = Promise.resolve();
-
   /**
-   * `startDevice` registers the device layer, which lives as long as this page; it settles once
-   * the layer is there (it may be fetched first).
+   * `startDevice` registers the device layer, which lives as long as this page (as soon as its
+   * code is in); `loadDevice` fetches that code, which the series' pages need.
    */
   constructor(
     version: unknown,
-    private readonly startDevice: () => void | Promise<void>,
+    private readonly startDevice: () => void,
+    private readonly loadDevice: () => Promise<void> = async () => {},
   ) {
     super();
     this.version = typeof version === 'string' ? version : '';
   }
 
   override onInit(): void {
-    this.deviceStarted = this.start();
-  }
-
-  private start(): Promise<void> {
-    const started = Promise.resolve(this.startDevice());
-    // Waited on by a tap on a series, which reports a failure and tries again.
-    started.catch(() => {});
-    return started;
+    this.startDevice();
   }
 
   override onReady(): void {
@@ -76,16 +67,13 @@ export class MainLogic extends Controller {
   /** Opens the series' first page once the device layer is there; a failed fetch is tried again. */
   async openSeries(item: MainItem): Promise<unknown> {
     try {
-      await this.deviceStarted;
+      await this.loadDevice().catch(async (e: unknown) => {
+        log('设备层加载失败', e);
+        await this.loadDevice();
+      });
     } catch (e) {
       log('设备层加载失败', e);
-      this.deviceStarted = this.start();
-      try {
-        await this.deviceStarted;
-      } catch (again) {
-        log('设备层加载失败', again);
-        return undefined;
-      }
+      return undefined;
     }
     return nav.push(item.route);
   }
