@@ -30,6 +30,40 @@ export function focusTarget(root: HTMLElement): HTMLElement {
   );
 }
 
+/** The controls of `root` that Tab stops at, in order. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.tabIndex >= 0 && takesInput(el) && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+  );
+}
+
+/**
+ * Tab and Shift+Tab inside a dialog, sheet or pop-up go round its own controls: the focus never
+ * leaves it for what lies outside the app (the demo's pill) or for the page body.
+ */
+function wrapTab(e: KeyboardEvent, top: RouteEntry | undefined, doc: Document): void {
+  if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey || !top || top.kind === 'page') return;
+  const root = routeElement(doc, top);
+  if (!root || !takesInput(root)) return;
+  const stops = tabStops(root);
+  const active = doc.activeElement;
+  const inside = active instanceof HTMLElement && root.contains(active);
+  if (stops.length === 0) {
+    e.preventDefault();
+    if (!inside) focus(focusTarget(root), true);
+    return;
+  }
+  const index = inside ? stops.indexOf(active) : -1;
+  let next: HTMLElement | null = null;
+  if (!inside) next = e.shiftKey ? stops[stops.length - 1] : stops[0];
+  // From the route's own box (index -1) forward, the browser's next stop is already its first control.
+  else if (e.shiftKey && index <= 0) next = stops[stops.length - 1];
+  else if (!e.shiftKey && index === stops.length - 1) next = stops[0];
+  if (!next) return;
+  e.preventDefault();
+  focus(next, false);
+}
+
 function focus(el: HTMLElement, preventScroll: boolean): void {
   if (!el.hasAttribute('tabindex') && !el.matches(FOCUSABLE)) el.setAttribute('tabindex', '-1');
   el.focus({ preventScroll });
@@ -51,6 +85,8 @@ export function keepFocus(navigator: Navigator = appNav, doc: Document = documen
     if (e.target instanceof Element) lastFocused = e.target;
   };
   doc.addEventListener('focusin', onFocusIn);
+  const onKeyDown = (e: KeyboardEvent) => wrapTab(e, navigator.top, doc);
+  doc.addEventListener('keydown', onKeyDown, true);
 
   const settle = (top: RouteEntry, opener: Element | undefined) => {
     const run = ++pending;
@@ -101,6 +137,7 @@ export function keepFocus(navigator: Navigator = appNav, doc: Document = documen
   return () => {
     undo();
     doc.removeEventListener('focusin', onFocusIn);
+    doc.removeEventListener('keydown', onKeyDown, true);
     pending++;
   };
 }

@@ -248,6 +248,7 @@ const ModuleHeader = memo(function ModuleHeader({
           {hasParams ? (
             <TapView
               aria-label={trf('a11yModuleParams', name)}
+              className="params-button"
               aria-expanded={isExpanded}
               aria-controls={panelId}
               callback={onTogglePanel}

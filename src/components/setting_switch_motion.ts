@@ -1,4 +1,5 @@
 import { clock } from '../utils/clock';
+import { motionMs } from '../utils/motion';
 
 /** Geometry of the setting switch, in logical pixels (not scaled to the screen). */
 export const SWITCH = {
@@ -179,7 +180,7 @@ export class MotionController {
     this.lastDirection = direction;
     this.from = this.current;
     this.to = target;
-    this.span = this.durationMs * Math.abs(target - this.current);
+    this.span = motionMs(this.durationMs) * Math.abs(target - this.current);
     if (this.span <= 0) {
       this.current = target;
       this.status = target === 1 ? 'completed' : 'dismissed';

@@ -21,6 +21,7 @@ export function TintedPicture({ src, color, width, height }: { src: string; colo
     <span style={{ position: 'relative', display: 'inline-block', width, height, lineHeight: 0 }}>
       <img src={src} alt="" aria-hidden="true" draggable={false} style={{ display: 'block', width, height, visibility: 'hidden' }} />
       <span
+        className="tint"
         style={{
           position: 'absolute',
           inset: 0,

@@ -1,12 +1,25 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetLocale, updateLocale } from '../langs/translation_service';
 import { createDemo } from './demo';
 import { DemoPanel } from './demo_panel';
 
-afterEach(cleanup);
+beforeEach(() => updateLocale({ languageCode: 'en', countryCode: 'US' }));
+afterEach(() => {
+  cleanup();
+  resetLocale();
+});
 
 describe('demo panel', () => {
+  it('names the pill in the chosen language, and follows a change of it', () => {
+    render(<DemoPanel demo={createDemo({ instant: true })} />);
+    expect(screen.getByRole('button', { name: 'Demo unit controls' }).textContent).toBe('Demo');
+    act(() => updateLocale({ languageCode: 'zh', countryCode: 'CN' }));
+    expect(screen.getByRole('button', { name: '演示设备控制' }).textContent).toBe('演示');
+  });
+
   it('starts collapsed as one small control and opens the unit actions on a tap', () => {
     const demo = createDemo({ instant: true });
     render(<DemoPanel demo={demo} />);

@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { currentDemo, type DemoHandle } from './demo';
 import { switchBackend, webBluetoothAvailable } from '../platform/backend_choice';
 import { CORNER_PILL as pill } from '../res/corner_pill';
+import { subscribeLanguage, tr } from '../langs/translation_service';
 
 const panel: CSSProperties = {
   position: 'fixed',
@@ -54,10 +55,12 @@ export function DemoPanel({ demo, onUseRealUnit }: DemoPanelProps) {
     return () => undo.forEach((f) => f());
   }, [demo, open]);
 
+  // The pill lives in a root of its own: it follows a change of language by itself.
+  useEffect(() => subscribeLanguage(refresh), []);
   if (!open) {
     return (
-      <button type="button" style={pill} aria-label="Demo unit controls" aria-expanded={false} onClick={() => setOpen(true)}>
-        Demo
+      <button type="button" style={pill} aria-label={tr('a11yDemoControls')} aria-expanded={false} onClick={() => setOpen(true)}>
+        {tr('demoPill')}
       </button>
     );
   }
@@ -70,8 +73,8 @@ export function DemoPanel({ demo, onUseRealUnit }: DemoPanelProps) {
   );
   return (
     <>
-      <button type="button" style={pill} aria-label="Demo unit controls" aria-expanded onClick={() => setOpen(false)}>
-        Demo ✕
+      <button type="button" style={pill} aria-label={tr('a11yDemoControls')} aria-expanded onClick={() => setOpen(false)}>
+        {tr('demoPill')} ✕
       </button>
       <div style={panel} role="group" aria-label="Demo unit">
         <div style={{ flex: '1 1 100%', marginBottom: 2 }}>

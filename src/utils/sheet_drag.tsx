@@ -1,3 +1,4 @@
+import { motionMs } from './motion';
 import { createContext, useContext, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { nav, type RouteEntry } from '../routes/navigator';
 
@@ -89,7 +90,7 @@ export function SheetBody({ entry, leaving, children }: { entry: RouteEntry; lea
         ref={body}
         style={{
           transform: offset > 0 ? `translateY(${offset}px)` : undefined,
-          transition: settling ? `transform ${SETTLE_MS}ms ease-out` : undefined,
+          transition: settling ? `transform ${motionMs(SETTLE_MS)}ms ease-out` : undefined,
         }}
       >
         {children}

@@ -13,13 +13,21 @@ test('the demo control stays a small pill in the top-right corner until opened',
   const pill = page.getByRole('button', { name: 'Demo unit controls' });
   await expect(pill).toBeVisible();
   const box = (await pill.boundingBox())!;
-  expect(box.height).toBeLessThanOrEqual(16);
+  // A target a finger can hit (24 × 24 px at least), still small, in the corner.
+  expect(box.height).toBeGreaterThanOrEqual(24);
+  expect(box.width).toBeGreaterThanOrEqual(24);
+  expect(box.height).toBeLessThanOrEqual(28);
   expect(box.width).toBeLessThan(60);
-  expect(box.x + box.width).toBeGreaterThan(375 - 8);
-  expect(box.y).toBeLessThan(8);
-  // It leaves the page's own header buttons free, the welcome page's language button included.
-  const lang = (await page.getByRole('button', { name: 'Language' }).boundingBox())!;
-  expect(box.y + box.height).toBeLessThanOrEqual(lang.y);
+  expect(box.x + box.width).toBeGreaterThan(375 - 2);
+  expect(box.y).toBeLessThan(2);
+  // It leaves the page's own header buttons free, the welcome page's language button included:
+  // at most a corner of it (under a quarter) lies under the pill, and a tap on the button reaches it.
+  const language = page.getByRole('button', { name: 'Language' });
+  const lang = (await language.boundingBox())!;
+  const under = Math.max(0, box.y + box.height - lang.y) * Math.max(0, lang.x + lang.width - box.x);
+  expect(under).toBeLessThan(0.25 * lang.width * lang.height);
+  const pillAtCentre = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('#brimlo-demo-panel'), [lang.x + lang.width / 2, lang.y + lang.height / 2]);
+  expect(pillAtCentre).toBe(false);
   await expect(page.getByRole('group', { name: 'Demo unit' })).toHaveCount(0);
   await pill.click();
   await expect(page.getByRole('group', { name: 'Demo unit' })).toBeVisible();

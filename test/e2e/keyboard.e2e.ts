@@ -164,3 +164,60 @@ test('sheets, dialogs and the pop-up take the focus, Escape closes them and the 
   await expect(tips).toHaveCount(0);
   await expect(bluetooth).toBeFocused();
 });
+
+test('the focus is never lost: Tab goes round a dialog, reaches Clear in the rename field, and a lost link gives the slider its focus back', async ({ page }) => {
+  await startAgreed(page);
+  await tabTo(page, page.getByRole('button', { name: /^ORB Series/ }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('button', { name: 'Search device' }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('listitem').filter({ hasText: '-700' }).getByRole('button'));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('button', { name: 'ORB-700' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: /^Preset / })).toBeFocused();
+
+  // Tab and Shift+Tab go round the save dialog's controls, never out of it.
+  await tabTo(page, page.getByRole('button', { name: 'Save', exact: true }));
+  await page.keyboard.press('Enter');
+  const save = page.getByRole('dialog', { name: 'Save' });
+  await expect(save).toBeFocused();
+  const insideSave = () => save.evaluate((d) => d.contains(document.activeElement) && document.activeElement !== d);
+  for (const key of [...Array(8).fill('Tab'), ...Array(8).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    expect(await insideSave(), `focus after ${key}`).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(save).toHaveCount(0);
+
+  // The rename field: Tab from the text reaches Clear; Clear empties the field and hands it the focus.
+  await tabTo(page, page.getByRole('button', { name: 'Setting', exact: true }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('button', { name: 'Bluetooth Rename' }));
+  await page.keyboard.press('Enter');
+  const rename = page.getByRole('dialog', { name: 'Bluetooth Rename' });
+  const field = rename.getByRole('textbox', { name: 'Bluetooth Rename' });
+  await tabTo(page, field);
+  await page.keyboard.press('Tab');
+  const clear = rename.getByRole('button', { name: 'Clear' });
+  await expect(clear).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(rename).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'Setting' })).toHaveCount(0);
+
+  // A lost link: the slider being edited falls asleep, the banner that says why takes the focus,
+  // and once the unit is back the slider has it again.
+  await tabTo(page, page.getByRole('button', { name: 'Delay parameters' }));
+  await page.keyboard.press('Enter');
+  const time = page.getByRole('region', { name: 'Delay' }).getByRole('slider', { name: 'Time' });
+  await tabTo(page, time);
+  await page.evaluate(() => window.__brimloDemo!.actions.dropLink());
+  await expect(page.getByRole('status').filter({ hasText: 'reconnecting' })).toBeFocused();
+  await expect(time).toBeFocused({ timeout: 20_000 });
+  await page.keyboard.press('ArrowRight');
+  await expect(time).toBeFocused();
+});

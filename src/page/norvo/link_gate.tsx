@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Ble } from '../../ble/ble';
 import { controlsLive, type LinkPhase, type PhaseState } from '../../ble/connection_phase';
 import { tr } from '../../langs/translation_service';
@@ -54,20 +54,62 @@ export function LinkBanner() {
   const subscribe = useCallback((onChange: () => void) => (ble ? ble.listen(onChange) : () => {}), [ble]);
   const canLookAgain = useSyncExternalStore(subscribe, () => ble?.hasRememberedUnit ?? false);
   const key = bannerKey(phase);
-  if (!key) return null;
-  if (phase === 'idle' && ble && canLookAgain) {
-    return (
-      <div role="status" style={BANNER_STYLE}>
-        <TapView callback={() => ble.reconnect()} aria-label={tr('linkNotConnectedRetry')}>
-          <PEText text={tr('linkNotConnectedRetry')} fontSize={sp(13)} color="rgb(255, 200, 120)" />
-        </TapView>
-      </div>
-    );
-  }
+  const content = !key ? null : phase === 'idle' && ble && canLookAgain ? (
+    <TapView callback={() => ble.reconnect()} aria-label={tr('linkNotConnectedRetry')}>
+      <PEText text={tr('linkNotConnectedRetry')} fontSize={sp(13)} color="rgb(255, 200, 120)" />
+    </TapView>
+  ) : (
+    <PEText text={tr(key)} fontSize={sp(13)} color="rgb(255, 200, 120)" />
+  );
+  // The live region is there (empty) before its first words: a region made with its text is
+  // often not read. It takes the focus of controls that fall asleep with the link (LinkGate).
   return (
-    <div role="status" style={BANNER_STYLE}>
-      <PEText text={tr(key)} fontSize={sp(13)} color="rgb(255, 200, 120)" />
+    <div
+      role="status"
+      tabIndex={-1}
+      data-link-banner
+      style={key ? BANNER_STYLE : EMPTY_BANNER}
+      onFocus={(e) => {
+        if (e.target === e.currentTarget && !key) handBackFocus();
+      }}
+    >
+      {content}
     </div>
+  );
+}
+
+const EMPTY_BANNER = { flex: 'none' } as const;
+
+/**
+ * The control that had the focus when the link went (its gate fell asleep); it gets the focus
+ * back when the link returns, unless the player has moved on meanwhile.
+ */
+let asleepFocus: HTMLElement | null = null;
+
+function takesFocus(el: HTMLElement | null): el is HTMLElement {
+  return !!el && el.isConnected && !el.closest('[inert]');
+}
+
+/** Gives the kept control its focus back, if it can take it now; whether it did. */
+function handBackFocus(): boolean {
+  const el = asleepFocus;
+  if (!takesFocus(el)) return false;
+  asleepFocus = null;
+  el.focus({ preventScroll: true });
+  return document.activeElement === el;
+}
+
+/** Where the focus was lost to: nowhere, or the link banner that stood in for the control. */
+function focusIsAdrift(): boolean {
+  const active = document.activeElement;
+  return (
+    !active ||
+    active === document.body ||
+    active.hasAttribute('data-link-banner') ||
+    active.hasAttribute('data-route') ||
+    // Still where it was before: a control of the page now under this one (inert), no focus of the user's.
+    !active.isConnected ||
+    !!active.closest('[inert]')
   );
 }
 
@@ -78,17 +120,33 @@ export function LinkBanner() {
 export function LinkGate({ children, grow = false }: { children: ReactNode; grow?: boolean }) {
   const live = controlsLive(useLinkPhase());
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // A page that opened while its controls were asleep could not take the focus then. The focus
-    // may still sit where it was before (a control of the page now under this one, inert): that
-    // is no focus of the user's either.
-    const active = document.activeElement;
-    if (!live || (active && active !== document.body && active.isConnected && !active.closest('[inert]'))) return;
-    box.current?.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    if (!live) {
+      // Going to sleep: an inert control drops the focus to the page body. It is kept for the
+      // link's return; meanwhile the banner, which says why, has the focus.
+      const had = lastFocused.current;
+      const active = document.activeElement;
+      if (had && el.contains(had) && (active === had || active === document.body || active === null)) {
+        asleepFocus = had;
+        const route = el.closest('[data-route]');
+        if (route && !route.closest('[inert]')) route.querySelector<HTMLElement>('[data-link-banner]')?.focus({ preventScroll: true });
+      }
+      return;
+    }
+    if (!focusIsAdrift()) return;
+    if (asleepFocus && el.contains(asleepFocus) && handBackFocus()) return;
+    // A page that opened while its controls were asleep could not take the focus then.
+    el.querySelector<HTMLElement>('[data-autofocus]')?.focus();
   }, [live]);
   return (
     <div
       ref={box}
+      onFocus={(e) => {
+        lastFocused.current = e.target as HTMLElement;
+      }}
       inert={!live}
       aria-disabled={live ? undefined : true}
       style={{

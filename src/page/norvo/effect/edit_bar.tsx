@@ -1,3 +1,4 @@
+import { motionMs } from '../../../utils/motion';
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { tr, trf } from '../../../langs/translation_service';
 import { PEText } from '../../../controls/texts';
@@ -101,7 +102,7 @@ function showChanged(ids: readonly number[]): void {
   for (const id of ids) {
     document.querySelector<HTMLElement>(`[data-fx-id="${id}"]`)?.animate(
       [{ boxShadow: `0 0 0 ${r(2)}px ${ACCENT}` }, { boxShadow: `0 0 0 ${r(2)}px rgba(63, 166, 255, 0)` }],
-      { duration: FLASH_MS, easing: 'ease-out' },
+      { duration: motionMs(FLASH_MS), easing: 'ease-out' },
     );
   }
 }

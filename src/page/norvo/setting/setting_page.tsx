@@ -72,6 +72,7 @@ function itemTabColorView(logic: SettingLogic, i: number, colorIndex: number) {
     <div
       key={i}
       role="tab"
+      className="light-tab"
       aria-selected={selected}
       aria-label={letter}
       tabIndex={selected ? 0 : -1}
@@ -86,8 +87,9 @@ function itemTabColorView(logic: SettingLogic, i: number, colorIndex: number) {
         if (next !== null) logic.selectLight(next);
       }}
       style={{
+        position: 'relative',
         flex: '1 1 0',
-        height: h(32),
+        minHeight: h(32),
         borderRadius: r(6),
         background: rgb(logic.lightColor(colorIndex)),
         boxShadow: selected ? 'inset 0 0 0 2px #fff' : 'none',
@@ -110,6 +112,7 @@ function itemColorView(logic: SettingLogic, color: Rgb, index: number, selected:
     <div
       key={index}
       role="radio"
+      className="swatch"
       aria-checked={selected}
       aria-label={SWATCH_NAMES[index] === undefined ? undefined : tr(SWATCH_NAMES[index])}
       tabIndex={tabbable ? 0 : -1}
@@ -124,6 +127,7 @@ function itemColorView(logic: SettingLogic, color: Rgb, index: number, selected:
         if (next !== null && next !== index) logic.setLightColor(next);
       }}
       style={{
+        position: 'relative',
         width: frame,
         height: frame,
         boxSizing: 'border-box',
@@ -136,7 +140,7 @@ function itemColorView(logic: SettingLogic, color: Rgb, index: number, selected:
         WebkitTapHighlightColor: 'transparent',
       }}
     >
-      <div style={{ width: r(20), height: r(20), borderRadius: r(2), background: rgb(color) }} />
+      <div className="colour-chip" style={{ width: r(20), height: r(20), borderRadius: r(2), background: rgb(color) }} />
     </div>
   );
 }
