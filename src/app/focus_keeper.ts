@@ -2,6 +2,10 @@ import { nav as appNav, type Navigator, type RouteEntry } from '../routes/naviga
 
 /** How many frames a move of the focus waits for its route to be drawn and to take input. */
 const MAX_FRAMES = 30;
+/** How many closed routes' openers are kept, for routes opened while those still leave. */
+const RETIRED_KEPT = 8;
+/** How many frames it waits for a route whose screen is still being fetched (about 10 s). */
+const MAX_FETCH_FRAMES = 600;
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea, select, [tabindex]:not([tabindex="-1"])';
 
@@ -76,6 +80,7 @@ function focus(el: HTMLElement, preventScroll: boolean): void {
  */
 export function keepFocus(navigator: Navigator = appNav, doc: Document = document): () => void {
   const openers = new Map<number, Element>();
+  const retired = new Map<number, Element>();
   let last: readonly RouteEntry[] = [...navigator.stack];
   let pending = 0;
   // A pop-up takes the focus off its opener before it opens (to close the phone's keyboard); the
@@ -94,7 +99,9 @@ export function keepFocus(navigator: Navigator = appNav, doc: Document = documen
     const attempt = () => {
       if (run !== pending || navigator.top !== top) return;
       const root = routeElement(doc, top);
-      if (root && takesInput(root)) {
+      // A screen still being fetched has nothing to take the focus yet: it is waited for longer.
+      const fetching = !!root?.querySelector('.route-empty');
+      if (root && takesInput(root) && !fetching) {
         const active = doc.activeElement;
         // The screen put the focus somewhere of its own (a field, say): leave it there.
         if (active && active !== root && root.contains(active)) return;
@@ -105,7 +112,7 @@ export function keepFocus(navigator: Navigator = appNav, doc: Document = documen
         focus(focusTarget(root), true);
         return;
       }
-      if (++frames < MAX_FRAMES) requestAnimationFrame(attempt);
+      if (++frames < (fetching ? MAX_FETCH_FRAMES : MAX_FRAMES)) requestAnimationFrame(attempt);
     };
     requestAnimationFrame(attempt);
   };
@@ -116,7 +123,12 @@ export function keepFocus(navigator: Navigator = appNav, doc: Document = documen
     last = now;
     const beforeIds = new Set(before.map((e) => e.id));
     const nowIds = new Set(now.map((e) => e.id));
-    const active = doc.activeElement && doc.activeElement !== doc.body ? doc.activeElement : lastFocused;
+    let active = doc.activeElement && doc.activeElement !== doc.body ? doc.activeElement : lastFocused;
+    // The focus still in a route that has just closed (a progress card that gives way to its
+    // result, say): what opens now was opened by whatever opened that one.
+    const within = active?.closest('[data-route]');
+    const closedId = within ? Number(within.getAttribute('data-route')) : NaN;
+    if (!nowIds.has(closedId)) active = openers.get(closedId) ?? retired.get(closedId) ?? active;
     for (const e of now) {
       if (!beforeIds.has(e.id) && active?.isConnected) openers.set(e.id, active);
     }
@@ -129,7 +141,14 @@ export function keepFocus(navigator: Navigator = appNav, doc: Document = documen
       const closed = before.slice(below + 1).find((e) => !nowIds.has(e.id));
       opener = closed ? openers.get(closed.id) : undefined;
     }
-    for (const e of before) if (!nowIds.has(e.id)) openers.delete(e.id);
+    for (const e of before) {
+      if (nowIds.has(e.id)) continue;
+      const had = openers.get(e.id);
+      if (had) retired.set(e.id, had);
+      openers.delete(e.id);
+    }
+    // Kept a little after their routes close, while their views still leave.
+    for (const id of [...retired.keys()].slice(0, Math.max(0, retired.size - RETIRED_KEPT))) retired.delete(id);
     if (top && top !== oldTop && typeof requestAnimationFrame === 'function') settle(top, opener);
   };
 

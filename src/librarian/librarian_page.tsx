@@ -12,7 +12,7 @@ import { h, r, sp, w } from '../utils/screen_util';
 import { BackButton, TITLE_BAR_COLOR, TITLE_BAR_HEIGHT } from '../page/norvo/base/norvo_base_page';
 import { LinkBanner, LinkGate } from '../page/norvo/link_gate';
 import { diffPresets } from './librarian';
-import { fill, moduleName } from './librarian_text';
+import { fill, moduleName, progressSaid } from './librarian_text';
 import { MESSAGE_VIEW, PRESET_VIEW, PROGRESS_VIEW, librarianSession, type LibrarianSession, type MessageArgs } from './librarian_session';
 import { PRESET_COUNT } from '../model/unit_facts';
 import { MODULE_IDS, MODULE_KEYS, filePresetToSnapshot, presetLabel, type FilePreset } from './preset_file';
@@ -29,7 +29,7 @@ export function Pill({ text, onTap, primary = false, style }: { text: string; on
       callback={onTap}
       aria-label={text}
       style={{
-        height: h(40),
+        minHeight: h(40),
         padding: `0 ${w(16)}px`,
         borderRadius: h(20),
         background: primary ? ACCENT : 'rgb(17, 17, 17)',
@@ -150,12 +150,14 @@ function FileSection({ session }: { session: LibrarianSession }) {
                 onTap={() => session.toggleSelected(p.number)}
               />
               <TapView
-                aria-label={`${p.label} ${p.name}`}
+                // Named as it reads: position, name and, once compared, whether the unit holds the same.
+                aria-label={`${p.label} ${p.name} ${status.text}`.trim()}
                 callback={() => void nav.open({ kind: 'sheet', view: PRESET_VIEW, args: { number: p.number } })}
-                style={{ flex: 1, minWidth: 0, height: h(44), borderRadius: r(8), background: ROW, display: 'flex', alignItems: 'center', gap: w(10), padding: `0 ${w(12)}px` }}
+                style={{ flex: 1, minWidth: 0, minHeight: h(44), borderRadius: r(8), background: ROW, display: 'flex', alignItems: 'center', gap: w(10), padding: `0 ${w(12)}px` }}
               >
-                <PEText text={p.label} fontSize={sp(15)} fontWeight={700} style={{ width: w(32), flexShrink: 0 }} />
-                <PEText text={p.name} fontSize={sp(14)} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />
+                <PEText text={p.label} fontSize={sp(15)} fontWeight={700} style={{ minWidth: w(32), flexShrink: 0 }} />
+                {/* Not drawn (a blank between flex items takes no room); the row reads as the words its name has. */}{' '}
+                <PEText text={p.name} fontSize={sp(14)} maxLines={1} overflow="ellipsis" style={{ flex: 1, minWidth: 0 }} />{' '}
                 <PEText text={status.text} fontSize={sp(12)} color={status.color} style={{ flexShrink: 0 }} />
               </TapView>
             </li>
@@ -227,17 +229,17 @@ export function PresetsPage(_: RouteViewProps) {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'rgb(29, 29, 29)' }}>
       <div style={{ height: 'env(safe-area-inset-top, 0px)', background: TITLE_BAR_COLOR, flexShrink: 0 }} />
-      <header style={{ height: TITLE_BAR_HEIGHT, flexShrink: 0, display: 'flex', alignItems: 'center', background: TITLE_BAR_COLOR }}>
-        <div style={{ flex: '1 1 0', display: 'flex' }}>
+      <header style={{ minHeight: TITLE_BAR_HEIGHT, flexShrink: 0, display: 'flex', alignItems: 'center', background: TITLE_BAR_COLOR }}>
+        <div style={{ flex: '1 1 0', minWidth: 'max-content', display: 'flex' }}>
           <BackButton useAnimate={false} />
         </div>
-        <h1 style={{ margin: 0, flexShrink: 0 }}>
-          <PEText text={tr('libPresets')} fontSize={sp(18)} fontWeight={600} textAlign="center" />
+        <h1 style={{ margin: 0, flexShrink: 1, minWidth: 0 }}>
+          <PEText text={tr('libPresets')} fontSize={sp(18)} fontWeight={600} textAlign="center" wrap="words" />
         </h1>
         <div style={{ flex: '1 1 0' }} />
       </header>
-      <LinkBanner />
       <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${h(12)}px ${w(12)}px`, display: 'flex', flexDirection: 'column', gap: h(12) }}>
+        <LinkBanner />
         <Section title={tr('libBackupTitle')}>
           {note(tr('libBackupText'))}
           <LinkGate>
@@ -261,7 +263,11 @@ export function PresetsPage(_: RouteViewProps) {
 
 // ---- the dialogs ----
 
-export function Card({ title, children, label }: { title: string; children: ReactNode; label?: string }) {
+/**
+ * A dialog card: its title names it; `describedBy` names what a screen reader reads after the
+ * name when the card takes the focus (a result's lines, say).
+ */
+export function Card({ title, children, label, describedBy }: { title: string; children: ReactNode; label?: string; describedBy?: string }) {
   const id = useId();
   return (
     <div
@@ -269,9 +275,10 @@ export function Card({ title, children, label }: { title: string; children: Reac
       aria-modal="true"
       aria-labelledby={label ? undefined : id}
       aria-label={label}
-      style={{ width: w(375 - 2 * 28), maxHeight: '80vh', borderRadius: r(12), overflow: 'hidden', background: CARD, display: 'flex', flexDirection: 'column' }}
+      aria-describedby={describedBy}
+      style={{ width: w(375 - 2 * 28), maxHeight: '80dvh', borderRadius: r(12), overflow: 'hidden', background: CARD, display: 'flex', flexDirection: 'column' }}
     >
-      <div id={id} style={{ height: h(48), flexShrink: 0, background: 'rgb(66, 66, 66)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div id={id} style={{ minHeight: h(48), flexShrink: 0, background: 'rgb(66, 66, 66)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <PEText text={title} fontSize={sp(16)} fontWeight={600} textAlign="center" />
       </div>
       <div style={{ padding: `${h(16)}px ${w(20)}px ${h(20)}px`, display: 'flex', flexDirection: 'column', gap: h(12), overflowY: 'auto' }}>{children}</div>
@@ -291,12 +298,16 @@ function ProgressCard(_: RouteViewProps) {
   return (
     <Card title={tr(TASK_TITLES[progress.task])}>
       <PEText text={fill('libProgressCount', { done: shown, total: progress.total })} fontSize={sp(20)} fontWeight={700} textAlign="center" />
+      <div className="sr-only" role="status" aria-live="polite" aria-atomic="true">
+        {cancel.cancelled ? tr('libStopping') : progressSaid(progress.done, progress.total)}
+      </div>
       <div
         role="progressbar"
         aria-label={tr(TASK_TITLES[progress.task])}
         aria-valuemin={0}
         aria-valuemax={progress.total}
         aria-valuenow={progress.done}
+        aria-valuetext={fill('libProgressCount', { done: progress.done, total: progress.total })}
         style={{ height: h(8), borderRadius: h(4), background: 'rgb(17, 17, 17)', overflow: 'hidden' }}
       >
         <div style={{ height: '100%', width: `${(100 * progress.done) / Math.max(1, progress.total)}%`, background: ACCENT, transition: 'width 120ms linear' }} />
@@ -314,11 +325,16 @@ function ProgressCard(_: RouteViewProps) {
 function MessageCard({ route }: RouteViewProps) {
   const { title, lines, action } = route.args as MessageArgs;
   const close = () => (nav.top === route ? nav.back() : nav.remove(route));
+  const linesId = useId();
+  // The card takes the focus as it opens: its title and then its lines are read ("Backup
+  // complete: 40 of 40"), not the title alone.
   return (
-    <Card title={title}>
-      {lines.map((line, i) => (
-        <PEText key={i} text={line} fontSize={sp(14)} style={PROSE} />
-      ))}
+    <Card title={title} describedBy={linesId}>
+      <div id={linesId} style={{ display: 'flex', flexDirection: 'column', gap: h(12) }}>
+        {lines.map((line, i) => (
+          <PEText key={i} text={line} fontSize={sp(14)} style={PROSE} />
+        ))}
+      </div>
       <div style={{ display: 'flex', gap: w(12) }}>
         <Pill text={tr('libClose')} onTap={close} style={{ flex: '1 1 0' }} />
         {action && (

@@ -174,3 +174,17 @@ export function compareSummary(r: CompareResult): Summary | null {
   if (r.unread.length > 0) return { title, lines: [fill('libCompareUnread', { positions: positionsText(r.unread) })] };
   return null;
 }
+
+/** How many times a task's progress is said on its way: at each quarter, not at every preset. */
+const PROGRESS_SAID_TIMES = 4;
+
+/**
+ * What the progress card's live region says: the count at the last quarter passed, empty before
+ * the first, so that a screen reader hears a few steps of a long task, politely, not forty.
+ */
+export function progressSaid(done: number, total: number): string {
+  if (total <= 0) return '';
+  const step = Math.max(1, Math.ceil(total / PROGRESS_SAID_TIMES));
+  const passed = done >= total ? total : Math.floor(done / step) * step;
+  return passed <= 0 ? '' : fill('libProgressCount', { done: passed, total });
+}

@@ -89,6 +89,8 @@ test.describe('at 200 % browser zoom', () => {
   // What the browser's zoom does: half the CSS pixels across, each twice as dense.
   test.use({ viewport: { width: 187, height: 333 }, deviceScaleFactor: 2 });
   test('every screen is whole and its text twice as large', async ({ page, browser }) => {
+    // Two walks through every screen, one of them at 100 %.
+    test.slow();
     const zoomed = await walkScreens(page);
     expectTwiceAsLarge(zoomed, await sizesAt100(browser));
   });
@@ -96,6 +98,8 @@ test.describe('at 200 % browser zoom', () => {
 
 test.describe('at 200 % text size', () => {
   test('every screen is whole and its text twice as large', async ({ page, browser }) => {
+    // Two walks through every screen, one of them at 100 %.
+    test.slow();
     // The browser's own text-size setting, as its settings page sets it.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });

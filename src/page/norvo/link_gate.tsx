@@ -99,7 +99,10 @@ function handBackFocus(): boolean {
   return document.activeElement === el;
 }
 
-/** Where the focus was lost to: nowhere, or the link banner that stood in for the control. */
+/**
+ * Where the focus was lost to: nowhere, the link banner that stood in for the control, or the
+ * box of a route that had nothing else to take it when it came up.
+ */
 function focusIsAdrift(): boolean {
   const active = document.activeElement;
   return (
