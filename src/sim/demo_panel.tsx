@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { currentDemo, type DemoHandle } from './demo';
 import { switchBackend, webBluetoothAvailable } from '../platform/backend_choice';
 import { CORNER_PILL as pill } from '../res/corner_pill';
-import { subscribeLanguage, tr } from '../langs/translation_service';
+import { currentLocale, languageTableReady, loadLanguageTable, subscribeLanguage, tr } from '../langs/translation_service';
 
 const panel: CSSProperties = {
   position: 'fixed',
@@ -55,8 +55,13 @@ export function DemoPanel({ demo, onUseRealUnit }: DemoPanelProps) {
     return () => undo.forEach((f) => f());
   }, [demo, open]);
 
-  // The pill lives in a root of its own: it follows a change of language by itself.
-  useEffect(() => subscribeLanguage(refresh), []);
+  // The pill lives in a root of its own: it follows a change of language by itself, and may come
+  // up before the language's table has loaded.
+  useEffect(() => {
+    const locale = currentLocale();
+    if (locale && !languageTableReady(locale)) void loadLanguageTable(locale).then(refresh, () => {});
+    return subscribeLanguage(refresh);
+  }, []);
   if (!open) {
     return (
       <button type="button" style={pill} aria-label={tr('a11yDemoControls')} aria-expanded={false} onClick={() => setOpen(true)}>

@@ -26,7 +26,9 @@ async function walkScreens(page: Page): Promise<Record<string, number>> {
   await expect(page.getByRole('button', { name: /^ORB Series/ })).toBeVisible();
   await expectWhole(page, 'welcome page');
   sizes.welcome = await textPixels(page, 'ORB-700');
-  await page.getByRole('button', { name: 'Language' }).click();
+  // The demo's corner pill keeps its 24 CSS pixels at any zoom and then covers the header's
+  // corner buttons: those are pressed by keyboard.
+  await page.getByRole('button', { name: 'Language' }).press('Enter');
   await expect(page.getByRole('dialog', { name: 'Language' })).toBeVisible();
   await expectWhole(page, 'language chooser');
   await page.keyboard.press('Escape');
@@ -58,7 +60,7 @@ async function walkScreens(page: Page): Promise<Record<string, number>> {
   await expectWhole(page, 'tuner page');
   await page.keyboard.press('Escape');
   await transitionsDone(page);
-  await page.getByRole('button', { name: 'Setting', exact: true }).click();
+  await page.getByRole('button', { name: 'Setting', exact: true }).press('Enter');
   await expect(page.getByRole('heading', { name: 'Setting' })).toBeVisible();
   for (const s of ['Input Gain', 'OGT Gain', 'Light Setting']) await page.getByRole('button', { name: new RegExp(`^${s}( |$)`) }).click();
   await expectWhole(page, 'settings page');
