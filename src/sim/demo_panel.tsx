@@ -8,7 +8,12 @@ import { createRoot } from 'react-dom/client';
 import { currentDemo, type DemoHandle } from './demo';
 import { switchBackend, webBluetoothAvailable } from '../platform/backend_choice';
 import { CORNER_PILL as pill } from '../res/corner_pill';
-import { currentLocale, languageTableReady, loadLanguageTable, subscribeLanguage, tr } from '../langs/translation_service';
+import { subscribeLanguage, tr } from '../langs/translation_service';
+
+const PILL_KEY = 'demoPill';
+/** How often and how long the pill looks for its words while the language's table loads (10 s). */
+const TABLE_LOOK_MS = 100;
+const TABLE_LOOKS = 100;
 
 const panel: CSSProperties = {
   position: 'fixed',
@@ -58,14 +63,25 @@ export function DemoPanel({ demo, onUseRealUnit }: DemoPanelProps) {
   // The pill lives in a root of its own: it follows a change of language by itself, and may come
   // up before the language's table has loaded.
   useEffect(() => {
-    const locale = currentLocale();
-    if (locale && !languageTableReady(locale)) void loadLanguageTable(locale).then(refresh, () => {});
-    return subscribeLanguage(refresh);
+    // Until the app has loaded its language's table the pill's words are keys: it looks again
+    // now and then, for a while, and shows them once they are there.
+    let tries = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const look = () => {
+      if (tr(PILL_KEY) !== PILL_KEY) return refresh();
+      if (++tries < TABLE_LOOKS) timer = setTimeout(look, TABLE_LOOK_MS);
+    };
+    look();
+    const undo = subscribeLanguage(refresh);
+    return () => {
+      clearTimeout(timer);
+      undo();
+    };
   }, []);
   if (!open) {
     return (
       <button type="button" style={pill} aria-label={tr('a11yDemoControls')} aria-expanded={false} onClick={() => setOpen(true)}>
-        {tr('demoPill')}
+        {tr(PILL_KEY)}
       </button>
     );
   }
@@ -79,7 +95,7 @@ export function DemoPanel({ demo, onUseRealUnit }: DemoPanelProps) {
   return (
     <>
       <button type="button" style={pill} aria-label={tr('a11yDemoControls')} aria-expanded onClick={() => setOpen(false)}>
-        {tr('demoPill')} ✕
+        {tr(PILL_KEY)} ✕
       </button>
       <div style={panel} role="group" aria-label="Demo unit">
         <div style={{ flex: '1 1 100%', marginBottom: 2 }}>

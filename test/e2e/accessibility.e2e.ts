@@ -5,6 +5,7 @@ import { enUS } from '../../src/langs/en_us';
 import { zhCN } from '../../src/langs/zh_cn';
 import { transitionsDone } from './app_steps';
 import { expectAxeClean as axeClean } from './axe_check';
+import { expectNamesInChinese } from './chinese_names';
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 type Shell = { __brimlo: { LoadingUtil: { show(): void; dismiss(): void } } };
@@ -32,10 +33,7 @@ for (const [locale, t] of [
     const expectAxeClean = async (page: Page, screen: string) => {
       await axeClean(page, screen);
       if (t !== zhCN) return;
-      const names = await page.locator('.app-frame [aria-label]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
-      expect(names.length, `named controls on ${screen}`).toBeGreaterThan(0);
-      const english = names.filter((n) => /\b(Preset|model|parameters|Bluetooth|Battery|Back|Clear|Loading|Dismiss|reference|volume|Positions|ms)\b/.test(n));
-      expect(english, `names in English on ${screen}`).toEqual([]);
+      await expectNamesInChinese(page, screen);
     };
 
     test('first start, web page, welcome page and language chooser', async ({ page }) => {

@@ -6,7 +6,8 @@ import { writeFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { enUS } from '../../src/langs/en_us';
 import { zhCN } from '../../src/langs/zh_cn';
-import { expectAxeClean } from './axe_check';
+import { expectAxeClean as axeClean } from './axe_check';
+import { expectNamesInChinese } from './chinese_names';
 
 type Shell = { __brimlo: { ToastUtil: { showToast(text: string): void } } };
 const fill = (text: string, values: Record<string, string | number>) => text.replace(/\{(\w+)\}/g, (_, k: string) => String(values[k]));
@@ -17,6 +18,12 @@ for (const [locale, t, languageIndex] of [
 ] as const) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
+
+    /** axe finds nothing but the accepted exception; in Chinese, no name is left in English either. */
+    const expectAxeClean = async (page: Page, screen: string) => {
+      await axeClean(page, screen);
+      if (t === zhCN) await expectNamesInChinese(page, screen);
+    };
 
     async function openPresets(page: Page): Promise<void> {
       await page.addInitScript((i) => {
