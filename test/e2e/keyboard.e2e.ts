@@ -110,7 +110,8 @@ test('from the welcome page to a new Delay time, a saved preset and a tuner refe
   expect(await pointerEvents()).toBe(0);
 });
 
-test('sheets, dialogs and the pop-up take the focus, Escape closes them and the focus goes back', async ({ page }) => {
+/** From a first start to the first demo unit connected, by Tab and Enter only. */
+async function connectByKeyboard(page: Page): Promise<void> {
   await startAgreed(page);
   await tabTo(page, page.getByRole('button', { name: /^ORB Series/ }));
   await page.keyboard.press('Enter');
@@ -118,6 +119,10 @@ test('sheets, dialogs and the pop-up take the focus, Escape closes them and the 
   await page.keyboard.press('Enter');
   await tabTo(page, page.getByRole('listitem').filter({ hasText: '-700' }).getByRole('button'));
   await page.keyboard.press('Enter');
+}
+
+test('sheets, dialogs and the pop-up take the focus, Escape closes them and the focus goes back', async ({ page }) => {
+  await connectByKeyboard(page);
   await expect(page.getByRole('button', { name: 'ORB-700' })).toBeVisible({ timeout: 10_000 });
   await tabTo(page, page.getByRole('button', { name: 'ORB-700' }));
   await page.keyboard.press('Enter');
@@ -166,13 +171,7 @@ test('sheets, dialogs and the pop-up take the focus, Escape closes them and the 
 });
 
 test('the focus is never lost: Tab goes round a dialog, reaches Clear in the rename field, and a lost link gives the slider its focus back', async ({ page }) => {
-  await startAgreed(page);
-  await tabTo(page, page.getByRole('button', { name: /^ORB Series/ }));
-  await page.keyboard.press('Enter');
-  await tabTo(page, page.getByRole('button', { name: 'Search device' }));
-  await page.keyboard.press('Enter');
-  await tabTo(page, page.getByRole('listitem').filter({ hasText: '-700' }).getByRole('button'));
-  await page.keyboard.press('Enter');
+  await connectByKeyboard(page);
   await tabTo(page, page.getByRole('button', { name: 'ORB-700' }));
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: /^Preset / })).toBeFocused();
