@@ -90,6 +90,8 @@ const STARTS = [
 const DEMO_CODE = /\/assets\/(demo|demo_panel)-[^/]*\.js$/;
 /** Texts found only in the link's and the device layer's code (their log lines). */
 const DEVICE_CODE = ['蓝牙状态为开启', '电量信息'];
+/** Texts found only in the BLE plugin's code (its registered name) and the browser's central (its key). */
+const BLE_PLUGIN_CODE = ['BluetoothLe', 'CapacitorStorage.webUnitNames'];
 /** A translation table's own file. */
 const LANGUAGE_TABLE = /\/assets\/(en_us|zh_cn)-[^/]*\.js$/;
 
@@ -204,6 +206,7 @@ export async function run({ baseUrl, chromium, cpuRate = 1 }) {
     const tables = {};
     const demoScripts = {};
     const deviceScripts = {};
+    const pluginScripts = {};
     for (let i = 0; i < RUNS; i++) {
       for (const start of STARTS) {
         // A fresh context each run: nothing cached, nothing stored, as on a first start.
@@ -211,6 +214,7 @@ export async function run({ baseUrl, chromium, cpuRate = 1 }) {
         await context.route(`${baseUrl}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: BLANK }));
         const gzipped = new Map();
         const deviceCode = new Map();
+        const pluginCode = new Map();
         const fetched = [];
         if (i === 0) {
           context.on('response', (res) => {
@@ -219,6 +223,7 @@ export async function run({ baseUrl, chromium, cpuRate = 1 }) {
             const body = res.body();
             gzipped.set(res.url(), body.then((b) => gzipSync(b).length).catch(() => 0));
             deviceCode.set(res.url(), body.then((b) => DEVICE_CODE.some((t) => b.includes(t))).catch(() => false));
+            pluginCode.set(res.url(), body.then((b) => BLE_PLUGIN_CODE.some((t) => b.includes(t))).catch(() => false));
           });
         }
         // The one-line page is timed in every context, so each start has its own baseline beside it.
@@ -231,7 +236,9 @@ export async function run({ baseUrl, chromium, cpuRate = 1 }) {
           jsBytes[start.key] = (await Promise.all(welcome.scripts.map((u) => gzipped.get(u) ?? 0))).reduce((a, b) => a + b, 0);
           demoScripts[start.key] = fetched.filter((u) => DEMO_CODE.test(u)).length;
           tables[start.key] = welcome.scripts.filter((u) => LANGUAGE_TABLE.test(u)).length;
-          deviceScripts[start.key] = (await Promise.all(welcome.scripts.map((u) => deviceCode.get(u) ?? false))).filter(Boolean).length;
+          const carrying = async (code) => (await Promise.all(welcome.scripts.map((u) => code.get(u) ?? false))).filter(Boolean).length;
+          deviceScripts[start.key] = await carrying(deviceCode);
+          pluginScripts[start.key] = await carrying(pluginCode);
         }
         await context.close();
       }
@@ -249,9 +256,15 @@ export async function run({ baseUrl, chromium, cpuRate = 1 }) {
         figure(`start-up (${start.key}): translation tables in it`, tables[start.key], 'files', '1 (the one shown)', tables[start.key] === 1),
       );
     }
-    // The demo start's probe of the app reads the link, so it brings the link along.
-    figures.push(figure('start-up (real units): scripts with the link or the device layer in the first load', deviceScripts['real units'], 'files', '0', deviceScripts['real units'] === 0));
-    figures.push(figure('start-up (demo unit): scripts with the link or the device layer in the first load', deviceScripts['demo unit'], 'files', 'info', true));
+    // Both come with the device layer, once the welcome page is up: on either start.
+    for (const start of STARTS) {
+      const device = deviceScripts[start.key];
+      const plugin = pluginScripts[start.key];
+      figures.push(
+        figure(`start-up (${start.key}): scripts with the link or the device layer in the first load`, device, 'files', '0', device === 0),
+        figure(`start-up (${start.key}): scripts with the BLE plugin or the browser's central in the first load`, plugin, 'files', '0', plugin === 0),
+      );
+    }
     figures.push(figure('start-up (real units): demo scripts fetched', demoScripts['real units'], 'files', '0', demoScripts['real units'] === 0));
     figures.push(figure('start-up (demo unit): demo scripts fetched', demoScripts['demo unit'], 'files', 'info', true));
     figures.push(...(await tapFigures(browser, baseUrl, cpuRate)));

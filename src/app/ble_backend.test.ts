@@ -7,7 +7,14 @@ vi.mock('@capacitor/core', async (importOriginal) => {
   return { ...real, Capacitor: { ...real.Capacitor, isNativePlatform: () => native.value, getPlatform: () => (native.value ? 'android' : 'web') } };
 });
 
+// Counts how often the browser's central (with the BLE plugin under it) is made.
+vi.mock('../platform/web/create_web_ble', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../platform/web/create_web_ble')>();
+  return { createWebBle: vi.fn(real.createWebBle) };
+});
+
 import { createBleBackend } from './ble_backend';
+import { createWebBle } from '../platform/web/create_web_ble';
 import { BACKEND_STORAGE_KEY, switchBackend } from '../platform/backend_choice';
 import { CapacitorBleCentral } from '../platform/capacitor/ble_central_adapter';
 import { WebBleCentral } from '../platform/web/web_ble_central';
@@ -15,6 +22,7 @@ import { SimulatedCentral } from '../sim/simulated_central';
 
 afterEach(() => {
   native.value = false;
+  vi.mocked(createWebBle).mockClear();
   history.replaceState(null, '', '/');
   localStorage.clear();
   vi.unstubAllEnvs();
@@ -29,6 +37,7 @@ describe('choice of the BLE backend', () => {
   it('is the demo under npm start and the browser tests: two units advertising, exposed to the page', async () => {
     const backend = await createBleBackend();
     expect(backend.central).toBeInstanceOf(SimulatedCentral);
+    await expect(backend.load()).resolves.toBe(backend.central);
     expect(backend.demoUnits.map((u) => u.name)).toEqual(['ORB-700', 'ORBStage']);
     const demo = (window as { __brimloDemo?: { units: unknown[]; faults: { writeLatencyMs: number } } }).__brimloDemo;
     expect(demo?.units).toBe(backend.demoUnits);
@@ -52,9 +61,10 @@ describe('choice of the BLE backend', () => {
     if (c.url) history.replaceState(null, '', c.url);
     if (c.stored) localStorage.setItem(BACKEND_STORAGE_KEY, c.stored);
     const backend = await createBleBackend();
-    expect(expected(backend.central)).toBe(true);
-    expect(backend.kind).toBe(isDemo(backend.central) ? 'demo' : 'real');
-    if (!isDemo(backend.central)) {
+    const central = await backend.load();
+    expect(expected(central)).toBe(true);
+    expect(backend.kind).toBe(isDemo(central) ? 'demo' : 'real');
+    if (!isDemo(central)) {
       expect((window as { __brimloDemo?: unknown }).__brimloDemo).toBeUndefined();
       // The browser tests' probe of the app comes with the demo only.
       expect((window as { __brimloApp?: unknown }).__brimloApp).toBeUndefined();
@@ -66,8 +76,20 @@ describe('choice of the BLE backend', () => {
     history.replaceState(null, '', '/?ble=demo');
     localStorage.setItem(BACKEND_STORAGE_KEY, 'demo');
     const backend = await createBleBackend();
-    expect(backend.central).toBeInstanceOf(CapacitorBleCentral);
+    await expect(backend.load()).resolves.toBeInstanceOf(CapacitorBleCentral);
     expect(backend.demoUnits).toEqual([]);
+    expect(createWebBle).not.toHaveBeenCalled();
+  });
+
+  it('on real units makes the central over the BLE plugin only when the link wants it, once', async () => {
+    history.replaceState(null, '', '/?ble=web');
+    const backend = await createBleBackend();
+    expect(createWebBle).not.toHaveBeenCalled();
+    // The link's first call reaches the central made for it.
+    await expect(backend.central.readAdapterState()).resolves.toBe('on');
+    expect(createWebBle).toHaveBeenCalledTimes(1);
+    await expect(backend.load()).resolves.toBeInstanceOf(WebBleCentral);
+    expect(createWebBle).toHaveBeenCalledTimes(1);
   });
 
   it('switching keeps the choice and starts again without the ?ble= that would override it', () => {

@@ -9,6 +9,7 @@ import type { SimulatedUnit } from '../sim/simulated_unit';
 import type { AppLifecycle } from '../platform/capacitor/ble_central_adapter';
 import { DEMO_IN_BUILD, pickBackend, type BackendKind } from '../platform/backend_choice';
 import type { WebScanNotice } from '../platform/web/web_ble_central';
+import { DeferredBle } from '../platform/deferred_central';
 
 export interface BleBackend {
   kind: BackendKind;
@@ -18,6 +19,13 @@ export interface BleBackend {
   demoUnits: SimulatedUnit[];
   /** Puts the backend's own control on the page (the demo control, or the way back to it). */
   mountControl(): Promise<void>;
+  /**
+   * Fetches what the backend needs once a unit is wanted, fetched with the link: on real units
+   * the BLE plugin and the central over it (`central` and `location` forward to them), on the
+   * demo the part of the browser tests' probe that reads the link. Resolves with the central
+   * that does the work; a failed fetch is tried again on the next call.
+   */
+  load(): Promise<BleCentral>;
 }
 
 export interface BleBackendOptions {
@@ -34,32 +42,37 @@ export async function createBleBackend(opts: BleBackendOptions = {}): Promise<Bl
   const phoneBuild = import.meta.env.VITE_BLE_BACKEND === 'phone';
   if (phoneBuild || pick.kind === 'real' || !DEMO_IN_BUILD) {
     // The BLE plugin and the centrals are not part of the first load: a demo start never fetches
-    // them, and each platform only its own.
-    if (Capacitor.isNativePlatform()) {
-      const { createCapacitorBle } = await import('../platform/capacitor/create_capacitor_ble');
-      const { central, location } = createCapacitorBle(opts.lifecycle);
-      return { kind: 'real', central, location, demoUnits: [], mountControl: async () => {} };
-    }
-    const { createWebBle } = await import('../platform/web/create_web_ble');
-    const { central, location } = createWebBle(opts.onWebNotice ?? (() => {}));
+    // them, a real start only with the link, and each platform only its own.
+    const native = Capacitor.isNativePlatform();
+    const ble = new DeferredBle(async () => {
+      if (native) {
+        const { createCapacitorBle } = await import('../platform/capacitor/create_capacitor_ble');
+        return createCapacitorBle(opts.lifecycle);
+      }
+      const { createWebBle } = await import('../platform/web/create_web_ble');
+      return createWebBle(opts.onWebNotice ?? (() => {}));
+    });
     return {
       kind: 'real',
-      central,
-      location,
+      central: ble.central,
+      location: ble.location,
       demoUnits: [],
       mountControl: async () => {
-        if (phoneBuild || !DEMO_IN_BUILD) return;
+        if (phoneBuild || !DEMO_IN_BUILD || native) return;
         const { mountRealUnitControl } = await import('./real_unit_control');
         mountRealUnitControl();
       },
+      load: async () => (await ble.load()).central,
     };
   }
   const { createDemo, installDemo } = await import('../sim/demo');
   const demo = createDemo({ instant: pick.instant });
   installDemo(demo);
-  // The probe reads the app for the browser tests; it comes with the demo, never with real units.
+  // The probe reads the app for the browser tests; it comes with the demo, never with real units,
+  // and its part that reads the link and the device layer comes with them.
   const { installAppProbe } = await import('../sim/app_probe');
-  installAppProbe(demo);
+  const probe = installAppProbe();
+  let probing: Promise<void> | null = null;
   return {
     kind: 'demo',
     central: demo.central,
@@ -68,6 +81,17 @@ export async function createBleBackend(opts: BleBackendOptions = {}): Promise<Bl
     mountControl: async () => {
       const { mountDemoPanel } = await import('../sim/demo_panel');
       mountDemoPanel();
+    },
+    load: async () => {
+      probing ??= import('../sim/app_probe_device').then(
+        (m) => probe.attach(m.deviceProbe(demo)),
+        (e: unknown) => {
+          probing = null;
+          throw e;
+        },
+      );
+      await probing;
+      return demo.central;
     },
   };
 }

@@ -57,7 +57,7 @@ export async function composeApp(hooks: ShellHooks): Promise<ComposedApp> {
   setPresetFiles(platformPresetFiles());
   setToneStore(platformToneStore());
   // The link and the device layer are not part of the first load: they are fetched on demand
-  // (early, in the welcome page's idle time). The initial binding asks for the link, the welcome
+  // (early, in the welcome page's idle time), and so is what the backend needs for a unit. The initial binding asks for the link, the welcome
   // page for the device layer over that link; each is registered once its code is in, the link
   // first, the device layer under the welcome page that asked for it.
   let wiring: DeviceWiring | null = null;
@@ -67,8 +67,10 @@ export async function composeApp(hooks: ShellHooks): Promise<ComposedApp> {
   /** Registrations asked for before the code was in, run the moment it is. */
   const waiting: ((m: DeviceWiring) => void)[] = [];
   const fetchWiring = (): Promise<DeviceWiring> => {
-    fetching ??= import('./device_wiring').then(
-      (m) => {
+    // The backend's own part for a unit (on real units the BLE plugin and its central) comes
+    // with them: the link starts on a central whose code is in.
+    fetching ??= Promise.all([import('./device_wiring'), backend.load()]).then(
+      ([m]) => {
         wiring = m;
         if (linkWanted) link ??= m.registerLink();
         for (const register of waiting.splice(0)) register(m);

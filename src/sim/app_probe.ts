@@ -13,19 +13,15 @@
  *                           (marks: each demo unit's `received.length` when the edit was handed
  *                           to the link; transferStarts: each transfer notice the app heard)
  *   __brimloApp.now()     the app's clock
+ *
+ * The part that reads the link and the device layer (`app_probe_device.ts`) is fetched with them,
+ * so the probe adds neither to the demo start's first load; until it is in there is no link to
+ * read, and the probe says what a page without one says: phase "idle", no unit.
  */
-import { Ble } from '../ble/ble';
-import { presetBarName } from '../librarian/edit_mark';
-import { EDIT_CODES } from '../manager/norvo/norvo_commands';
-import { Norvo } from '../manager/norvo/norvo_manager';
-import { TunerLogic } from '../page/norvo/tuner/tuner_logic';
 import { nav } from '../routes/navigator';
-import { registry } from '../routes/registry';
 import { clock } from '../utils/clock';
 import { loadingKey, transferKey } from '../utils/loading_util';
 import { ToastUtil } from '../utils/toast_util';
-import { appSnapshot } from './app_snapshot';
-import type { DemoHandle } from './demo';
 import type { UnitSnapshot } from './simulated_unit';
 
 export interface ProbeState {
@@ -54,33 +50,39 @@ export interface AppProbe {
   now(): number;
 }
 
+/** What the probe reads of the link and the device layer, once their code is in. */
+export interface DeviceProbe {
+  state(): Omit<ProbeState, 'views'>;
+  /** Starts following the link's edits and the device layer's transfers into `log`, where not yet. */
+  follow(log: ProbeLog): void;
+}
+
+/** What a page shows before the link exists. */
+const NO_LINK: Omit<ProbeState, 'views'> = {
+  phase: 'idle',
+  unitName: null,
+  remoteId: null,
+  connected: false,
+  tunerPage: false,
+  snapshot: null,
+  presetBarName: null,
+};
+
 type ProbeWindow = { __brimloApp?: AppProbe };
 
-export function installAppProbe(demo: DemoHandle): void {
-  if (typeof window === 'undefined') return;
+/** Puts the probe on the page; `attach` hands it the part that reads the link, once that is in. */
+export function installAppProbe(): { attach(device: DeviceProbe): void } {
+  if (typeof window === 'undefined') return { attach: () => {} };
   const log: ProbeLog = { toasts: [], overlays: [], edits: [], transferStarts: [] };
-  const open: Partial<Record<'loading' | 'transfer', ProbeLog['overlays'][number]>> = {};
-  const watched = new WeakSet<Ble>();
-  const heard = new WeakSet<Norvo>();
-
-  const watchLink = () => {
-    const norvo = registry.maybeFind(Norvo);
-    if (norvo && !heard.has(norvo)) {
-      heard.add(norvo);
-      norvo.dispatcher.events.on('transfer', (on) => on && log.transferStarts.push(clock.now()));
-    }
-    const ble = registry.maybeFind(Ble);
-    if (!ble || watched.has(ble)) return;
-    watched.add(ble);
-    const write = ble.writeData.bind(ble);
-    ble.writeData = (payload, opts) => {
-      if (EDIT_CODES.has(payload[0])) log.edits.push({ payload: [...payload], at: clock.now(), marks: demo.units.map((u) => u.received.length) });
-      return write(payload, opts);
-    };
+  let device: DeviceProbe | null = null;
+  const attach = (d: DeviceProbe) => {
+    device = d;
+    d.follow(log);
   };
+  const open: Partial<Record<'loading' | 'transfer', ProbeLog['overlays'][number]>> = {};
 
   const followOverlays = () => {
-    watchLink();
+    device?.follow(log);
     for (const [kind, key] of [['loading', loadingKey], ['transfer', transferKey]] as const) {
       const shown = nav.findByKey(key) !== undefined;
       const entry = open[kind];
@@ -107,25 +109,15 @@ export function installAppProbe(demo: DemoHandle): void {
 
   const probe: AppProbe = {
     state() {
-      watchLink();
-      const ble = registry.maybeFind(Ble);
-      const norvo = registry.maybeFind(Norvo);
-      return {
-        phase: ble?.phase ?? 'idle',
-        unitName: ble?.connectedDevice?.advName ?? null,
-        remoteId: ble?.connectedDevice?.remoteId ?? null,
-        connected: norvo?.globalState.isConnected ?? false,
-        tunerPage: registry.isRegistered(TunerLogic),
-        views: nav.stack.map((e) => e.view),
-        snapshot: norvo ? appSnapshot(norvo) : null,
-        presetBarName: norvo ? presetBarName(norvo) : null,
-      };
+      device?.follow(log);
+      return { ...(device?.state() ?? NO_LINK), views: nav.stack.map((e) => e.view) };
     },
     log() {
-      watchLink();
+      device?.follow(log);
       return log;
     },
     now: () => clock.now(),
   };
   (window as unknown as ProbeWindow).__brimloApp = probe;
+  return { attach };
 }

@@ -53,34 +53,41 @@ test('demo and real units are chosen in the app and the choice is kept; a real s
   expect(demoCode(mark).length).toBeGreaterThan(0);
 });
 
-// Texts found only in the link's and the device layer's code (their log lines): a script that
-// carries one of them carries that code.
+// Texts found only in the link's and the device layer's code (their log lines), and in the BLE
+// plugin's and the browser central's (the plugin's registered name, the central's key): a script
+// that carries one of them carries that code.
 const DEVICE_CODE = ['蓝牙状态为开启', '电量信息'];
+const BLE_PLUGIN_CODE = ['BluetoothLe', 'CapacitorStorage.webUnitNames'];
 
-test('a real start puts the welcome page up with the link and the device layer held back; a tap on the series waits for them', async ({ browser }) => {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 375, height: 667 }, serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
-  const held: (() => Promise<void>)[] = [];
-  const scripts = /\/assets\/[^/]+\.js$/;
-  await page.route(scripts, async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (DEVICE_CODE.some((text) => body.includes(text))) held.push(() => route.fulfill({ response, body }));
-    else await route.fulfill({ response, body });
+for (const start of [
+  { name: 'a real start', path: '/?ble=web' },
+  { name: 'a demo start', path: '/?ble=demo' },
+]) {
+  test(`${start.name} puts the welcome page up with the link, the device layer and the BLE plugin held back; a tap on the series waits for them`, async ({ browser }) => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 375, height: 667 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
+    const held: (() => Promise<void>)[] = [];
+    const scripts = /\/assets\/[^/]+\.js$/;
+    await page.route(scripts, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if ([...DEVICE_CODE, ...BLE_PLUGIN_CODE].some((text) => body.includes(text))) held.push(() => route.fulfill({ response, body }));
+      else await route.fulfill({ response, body });
+    });
+    await page.goto(start.path);
+    // React's welcome page is up beneath the copy: its card is in the app's root.
+    await expect(page.locator('#root [data-tap="series"]')).toBeVisible();
+    // The welcome page's idle time asks for them; nothing before it needed them.
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    const card = seriesCard(page);
+    await expect(card).toBeVisible();
+    await card.click();
+    for (const release of held.splice(0)) await release();
+    await expect(page.getByRole('button', { name: 'Search device' })).toHaveCount(1);
+    await context.close();
   });
-  await page.goto('/?ble=web');
-  // React's welcome page is up beneath the copy: its card is in the app's root.
-  await expect(page.locator('#root [data-tap="series"]')).toBeVisible();
-  // The welcome page's idle time asks for them; nothing before it needed them.
-  await expect.poll(() => held.length).toBeGreaterThan(0);
-  const card = seriesCard(page);
-  await expect(card).toBeVisible();
-  await card.click();
-  for (const release of held.splice(0)) await release();
-  await expect(page.getByRole('button', { name: 'Search device' })).toHaveCount(1);
-  await context.close();
-});
+}
 
 test('?ble=web and ?ble=demo still pick the road for that page', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
