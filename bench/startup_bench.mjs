@@ -3,7 +3,9 @@
 // measure for a one-line page on the same server in the same run; the JS fetched until React's
 // welcome page is up beneath the copy in index.html (the first load; the device screens come
 // after it, while the welcome page is idle), gzip-compressed; whether
-// the real-unit start fetched any of the demo's code. And the taps: taps on the copy's series
+// the real-unit start fetched any of the demo's code; on each start, the scripts of the first load
+// that carry the link or the device layer, and those that carry the BLE plugin or the browser's
+// central (none of them). And the taps: taps on the copy's series
 // card before React took over must open the device page (once), and a tap right after the
 // hand-over must open it within the goal.
 //
