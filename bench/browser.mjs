@@ -103,10 +103,13 @@ export async function waitForServer(url, ms = 30_000) {
   throw new Error(`server at ${url} did not start`);
 }
 
-/** Builds the app into its own folder and serves it on `port`; `stop()` ends both. */
-export async function serveBuild(port) {
+/**
+ * Builds the app into its own folder and serves it on `port`; `stop()` ends both. `buildArgs` go
+ * to `vite build` (the profiling tools' `--minify false`, so that a trace names functions).
+ */
+export async function serveBuild(port, buildArgs = []) {
   const outDir = `dist-bench-${port}`;
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn'], { stdio: 'inherit' });
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn', ...buildArgs], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('production build failed');
   const server = spawn('npx', ['vite', 'preview', '--bypass-lock', '--outDir', outDir, '--host', '127.0.0.1', '--strictPort', '--port', String(port)], {
     stdio: 'ignore',

@@ -29,7 +29,7 @@ async function openEffectPanels(page, baseUrl) {
  * Sends `count` Delay echoes, one per task, and resolves when the bar shows the last one's time:
  * the elapsed time, the long tasks meanwhile and the value shown.
  */
-function burst(page, count) {
+export function burst(page, count) {
   return page.evaluate(
     ({ count, delay }) =>
       new Promise((resolve, reject) => {
