@@ -50,9 +50,15 @@ export function burst(page, count) {
         let frames = 0;
         let redraws = 0;
         let counting = true;
+        // When each notification was sent, and whether a frame came between it and the one before:
+        // the gaps without a frame are what a notification costs, the rest is the frames' work.
+        const sentAt = new Float64Array(count);
+        const afterFrame = new Uint8Array(count);
+        let framed = false;
         const frame = () => {
           if (!counting) return;
           frames++;
+          framed = true;
           requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
@@ -61,9 +67,19 @@ export function burst(page, count) {
           const ms = performance.now() - start;
           counting = false;
           // Entries of the last tasks reach the observer a moment later.
+          // The page's clock is coarse (0.1 ms); the mean over thousands of gaps is not.
+          let gapSum = 0;
+          let gaps = 0;
+          for (let i = 1; i < count; i++) {
+            if (afterFrame[i]) continue;
+            gapSum += sentAt[i] - sentAt[i - 1];
+            gaps++;
+          }
+          const perNotification = gapSum / Math.max(1, gaps);
+          const perFrame = (ms - count * perNotification) / Math.max(1, frames);
           setTimeout(() => {
             observer.disconnect();
-            resolve({ ms, longTasks, frames, redraws });
+            resolve({ ms, longTasks, frames, redraws, perNotification, perFrame });
           }, 200);
         };
         const watcher = new MutationObserver((records) => {
@@ -77,6 +93,9 @@ export function burst(page, count) {
         const channel = new MessageChannel();
         let sent = 0;
         channel.port1.onmessage = () => {
+          sentAt[sent] = performance.now();
+          afterFrame[sent] = framed ? 1 : 0;
+          framed = false;
           const t = timeOf(sent);
           unit.send([delay, on, model, t & 0xff, t >> 8, a, b]);
           sent++;
@@ -107,6 +126,10 @@ export async function run({ baseUrl, chromium, cpuRate = 1, count = 10_000 }) {
       // The Delay bar redraws once per rebuild of its module that changed its value.
       figure('burst: Delay bar redraws', got.redraws, 'redraws', 'info', true),
       figure('burst: animation frames meanwhile', got.frames, 'frames', 'info', true),
+      // What the figure is made of: the main thread's time per notification (the mean gap between two
+      // sent with no frame between them), and the rest of the burst's time per frame.
+      figure('burst: main thread per notification', got.perNotification, 'ms', 'info', true),
+      figure('burst: main thread per frame, the rest', got.perFrame, 'ms', 'info', true),
       figure('burst: redraws per frame', got.redraws / Math.max(1, got.frames), 'x', '<= 1', got.redraws <= got.frames + 1),
     ];
   } finally {

@@ -2,7 +2,8 @@
 // notification per task, every panel open, demo unit) at BENCH_CPU× slowdown, under Chromium's
 // trace; prints the renderer main thread's time by event kind, the script entries and the JS
 // self time by function. Not a figure (bench/burst_bench.mjs is): a tool for finding what to cut.
-//   node bench/burst_profile.mjs [--count 3000]   (BENCH_PORT, BENCH_CPU=4 by default)
+//   node bench/burst_profile.mjs [--count 3000]   (BENCH_PORT, BENCH_CPU=4 by default; PROFILE_JS=1
+//   samples the JS too, which slows the page down a good deal)
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { launchChromium, openEffectPageWithPanels, serveBuild, throttle } from './browser.mjs';
 import { burst } from './burst_bench.mjs';
@@ -39,7 +40,7 @@ async function traceWhile(cdp, work) {
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink', 'toplevel'] },
+    traceConfig: { includedCategories: ['devtools.timeline', 'toplevel', ...(process.env.PROFILE_JS ? ['disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink'] : [])] },
   });
   await work();
   await cdp.send('Tracing.end');
@@ -53,6 +54,14 @@ function printTrace(events) {
   const isTask = (e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
   const tasks = onMain.filter(isTask);
   console.log(`main thread busy: ${(tasks.reduce((a, e) => a + e.dur, 0) / 1000).toFixed(0)} ms in ${tasks.length} tasks`);
+  // The two costs the figure is made of: a frame's work (its rebuild, style, layout, paint and
+  // commit), and a notification's (the page taking one message).
+  const mean = (name, pick = () => true) => {
+    const got = onMain.filter((e) => e.name === name && pick(e));
+    return `${(got.reduce((a, e) => a + e.dur, 0) / 1000 / Math.max(1, got.length)).toFixed(3)} ms × ${got.length}`;
+  };
+  console.log(`per frame: BeginMainFrame ${mean('WebFrameWidgetImpl::BeginMainFrame')}, animation frame callbacks ${mean('FireAnimationFrame')}, Commit ${mean('Commit')}, fake mouse move ${mean('EventHandler::handleMouseMoveEvent')}`);
+  console.log(`per notification: ${mean('FunctionCall', (e) => String(e.args?.data?.functionName ?? '').includes('onmessage'))}`);
   const kinds = new Map();
   for (const e of onMain) {
     if (isTask(e)) continue;

@@ -9,15 +9,71 @@
  * input (a finger or pointer moving, a wheel) waits for the frame like any other: a drag sends a
  * move or more per frame, and rebuilding every listening screen at each of them kept a slow
  * phone's main thread busy and its writes to the unit few. The control under the finger draws
- * itself at once instead.
+ * itself at once instead. Frames that take most of the main thread are paced (`pacedSchedule`).
  */
 export type Schedule = (flush: () => void) => void;
 
-function nextFrame(flush: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => flush());
-  else setTimeout(flush, 0);
+/** What pacing needs of the display: its frames, a task after a frame is drawn, timers, a clock. */
+export interface FrameSource {
+  frame(fn: () => void): void;
+  /** Runs `fn` once the frame being made is drawn (its style, layout, paint and commit done). */
+  drawn(fn: () => void): void;
+  later(fn: () => void, ms: number): void;
+  now(): number;
 }
 
+/** However long a frame took, the next one's rebuilds wait no longer than two frames' time. */
+const MAX_REST_MS = 1000 / 30;
+
+/**
+ * Rebuilds on the next frame, and rests after each frame as long as that frame took to make and
+ * draw: a screen cheap to draw still rebuilds every frame, while one whose frames take most of
+ * the main thread (a slow phone in a burst of the unit's messages, where a frame took 15 ms of
+ * every 17) rebuilds every second frame and leaves half the thread to the messages, the link and
+ * the input. Whether to rest is decided when the frame comes, not when the rebuild is asked for:
+ * a burst asks again before the last frame is drawn.
+ */
+export function pacedSchedule(source: FrameSource): Schedule {
+  let restUntil = 0;
+  const run = (flush: () => void) => {
+    const rest = restUntil - source.now();
+    if (rest > 0) {
+      source.later(() => source.frame(() => run(flush)), rest);
+      return;
+    }
+    const start = source.now();
+    flush();
+    source.drawn(() => {
+      const end = source.now();
+      restUntil = end + Math.min(end - start, MAX_REST_MS);
+    });
+  };
+  return (flush) => source.frame(() => run(flush));
+}
+
+function browserFrames(): Schedule {
+  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return (flush) => setTimeout(flush, 0);
+  // A message posted while a frame is made is taken after that frame's rendering.
+  const afterFrame = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  afterFrame.port1.onmessage = () => waiting.shift()?.();
+  return pacedSchedule({
+    frame: (fn) => requestAnimationFrame(() => fn()),
+    drawn: (fn) => {
+      waiting.push(fn);
+      afterFrame.port2.postMessage(0);
+    },
+    later: (fn, ms) => setTimeout(fn, ms),
+    now: () => performance.now(),
+  });
+}
+
+/** The display's schedule, made when first asked for (no message port open in a test that never asks). */
+let browserSchedule: Schedule | null = null;
+const nextFrame: Schedule = (flush) => {
+  browserSchedule ??= browserFrames();
+  browserSchedule(flush);
+};
 let schedule: Schedule = nextFrame;
 const pending = new Set<() => void>();
 let scheduled = false;
