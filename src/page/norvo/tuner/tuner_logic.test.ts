@@ -62,18 +62,30 @@ describe('entering and leaving the tuner', () => {
 
 describe('readings', () => {
   it.each([
-    [[3, 1, 6], [3, 1, 6]],
-    [[4, 2], [4, 2, 0]],
-    [[], [0, 0, 0]],
-    [[13, 9, 11, 99], [13, 9, 11]],
-  ])('%j is shown as %j and rebuilds the page', (message, shown) => {
+    [[3, 1, 6], [3, 1, 6], 1],
+    [[4, 2], [4, 2, 0], 1],
+    [[13, 9, 11, 99], [13, 9, 11], 1],
+    // The page starts showing nothing detected.
+    [[], [0, 0, 0], 0],
+  ])('%j is shown as %j and rebuilds the page %i time(s)', (message, shown, rebuilds) => {
     void RouteUtil.toNorvoTuner({ enterByDevice: true });
     const tuner = registry.find(TunerLogic);
     const rebuilt = vi.fn();
     tuner.listen(rebuilt);
     tuner.refreshData(message);
     expect(tuner.tunerData).toEqual(shown);
-    expect(rebuilt).toHaveBeenCalledTimes(1);
+    expect(rebuilt).toHaveBeenCalledTimes(rebuilds);
+  });
+
+  it('a steady string streams the same reading: only a reading that differs from the last rebuilds', () => {
+    void RouteUtil.toNorvoTuner({ enterByDevice: true });
+    const tuner = registry.find(TunerLogic);
+    const rebuilt = vi.fn();
+    tuner.listen(rebuilt);
+    const stream = [[7, 2, 5], [7, 2, 5], [7, 2, 5, 0], [7, 1, 5], [7, 1, 6], [7, 1, 6], [0, 0, 0], [7, 1, 6]];
+    for (const reading of stream) tuner.refreshData(reading);
+    expect(rebuilt).toHaveBeenCalledTimes(5);
+    expect(tuner.tunerData).toEqual([7, 1, 6]);
   });
 
   it('start with nothing detected', () => {

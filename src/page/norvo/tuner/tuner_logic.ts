@@ -24,9 +24,14 @@ export class TunerLogic extends Controller {
     this.byDevice = false;
   }
 
-  /** A reading from the unit; values a short message lacks count as 0. */
+  /**
+   * A reading from the unit; values a short message lacks count as 0. The unit streams the same
+   * reading many times while a string rings steady: one that shows nothing new rebuilds nothing.
+   */
   refreshData(list: readonly number[]): void {
-    this.tunerData = [list[0] ?? 0, list[1] ?? 0, list[2] ?? 0];
+    const next = [list[0] ?? 0, list[1] ?? 0, list[2] ?? 0];
+    if (next.every((v, i) => v === this.tunerData[i])) return;
+    this.tunerData = next;
     this.update();
   }
 
