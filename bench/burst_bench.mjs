@@ -113,7 +113,11 @@ export async function run({ baseUrl, chromium, cpuRate = 1, count = 10_000 }) {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'en-US' });
     const page = await context.newPage();
     const panels = await openEffectPanels(page, baseUrl);
-    await throttle(page, cpuRate);
+    const cdp = await throttle(page, cpuRate);
+    // The taps that opened the panels leave a mouse pointer resting on the page, and the browser
+    // then hit-tests it after every frame's layout (a quarter of a redraw's time at 4×); a phone
+    // has no resting pointer.
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -100, y: -100 });
     // A first, short burst compiles the code paths; the second is measured.
     await burst(page, 500);
     const got = await burst(page, count);

@@ -20,6 +20,8 @@ try {
   await openEffectPageWithPanels(page, app.baseUrl);
   await page.waitForTimeout(1500);
   const cdp = await throttle(page, rate);
+  // No resting mouse pointer, as in bench/burst_bench.mjs.
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -100, y: -100 });
   await burst(page, 500);
   let got;
   const events = await traceWhile(cdp, async () => {
