@@ -13,6 +13,7 @@ import { registry } from '../routes/registry';
 import { registerView, type RouteViewProps } from '../routes/views';
 import { h, r, sp, w } from '../utils/screen_util';
 import { NorvoEffectSeekBar } from './norvo_effect_seek_bar';
+import { holdEntry } from './entry_under_finger';
 import { argbCss } from './seek_bar_support';
 import { ChoiceSheet } from './norvo_choice_sheet';
 
@@ -120,29 +121,39 @@ const ParamRow = memo(function ParamRow({
   x,
   color,
   onChanged,
+  onDrag,
 }: {
   param: FxItemParamModel;
   x: number | undefined;
   color: number;
   onChanged: (v: number) => void;
+  onDrag: (dragging: boolean) => void;
   look: string;
 }) {
   const shown = paramShown(param, x);
   const name = tr(param.name);
+  const valueLabel = (v: number) => paramShown(param, v).label;
   // The delay time's labels are bare milliseconds; spoken, the unit is said too.
   const valueText = (v: number) => {
-    const label = paramShown(param, v).label;
+    const label = valueLabel(v);
     return param.name === 'fxTime' ? trf('a11yMs', label) : label;
   };
   const text: CSSProperties = { position: 'absolute', top: 0, bottom: 0, display: 'flex', alignItems: 'center' };
   return (
     <div style={{ marginTop: h(6) }} onPointerDownCapture={holdRunUntilLifted}>
-      <NorvoEffectSeekBar value={shown.value} min={shown.min} max={shown.max} color={color} onChanged={onChanged} label={name} valueText={valueText}>
+      <NorvoEffectSeekBar
+        value={shown.value}
+        min={shown.min}
+        max={shown.max}
+        color={color}
+        onChanged={onChanged}
+        label={name}
+        valueText={valueText}
+        valueLabel={valueLabel}
+        onDrag={onDrag}
+      >
         <div style={{ ...text, left: w(30) }}>
           <PEText text={name} fontSize={sp(13)} fontWeight={600} maxLines={1} />
-        </div>
-        <div style={{ ...text, right: w(30) }}>
-          <PEText text={shown.label} fontSize={sp(13)} fontWeight={600} maxLines={1} />
         </div>
       </NorvoEffectSeekBar>
     </div>
@@ -299,6 +310,16 @@ export const NorvoEffectFxItemView = memo(function NorvoEffectFxItemView({ fxMod
     }
     return cb;
   };
+  const dragCallbacks = useRef(new Map<number, (dragging: boolean) => void>());
+  const onParamDrag = (i: number) => {
+    let cb = dragCallbacks.current.get(i);
+    if (!cb) {
+      const entry = { fxId, index: i + 2 };
+      cb = (dragging: boolean) => holdEntry(dragging ? entry : null, entry);
+      dragCallbacks.current.set(i, cb);
+    }
+    return cb;
+  };
   // Made once, so the head's memo holds; they read the data at the time of the tap.
   const toggle = useRef(() => setFxEntry(fxId, fxDataRef.current, 0, fxDataRef.current[0] === 1 ? 0 : 1)).current;
   const togglePanel = useRef(() => setExpanded((x) => !x)).current;
@@ -340,7 +361,7 @@ export const NorvoEffectFxItemView = memo(function NorvoEffectFxItemView({ fxMod
             param.name === '' ? (
               <div key={i} style={{ height: 0 }} />
             ) : (
-              <ParamRow key={i} param={param} x={fxData[i + 2]} color={fxModel.color} onChanged={onParam(i)} look={look} />
+              <ParamRow key={i} param={param} x={fxData[i + 2]} color={fxModel.color} onChanged={onParam(i)} onDrag={onParamDrag(i)} look={look} />
             ),
           )}
         </div>

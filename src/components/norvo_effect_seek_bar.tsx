@@ -1,5 +1,6 @@
-import { useRef, type ReactNode } from 'react';
-import { h, w } from '../utils/screen_util';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { PEText } from '../controls/texts';
+import { h, sp, w } from '../utils/screen_util';
 import {
   argbCss,
   clamp,
@@ -13,6 +14,7 @@ import {
   type SeekBarCanvas,
 } from './seek_bar_support';
 import { SeekBarBox } from './seek_bar_box';
+import { measureLook, paintLabel, readLabelLook, type LabelLook, type MeasuredLook } from './seek_bar_drag_label';
 
 /** Where the relative drag is: the value at touch-down and the finger's x then, on a bar of `width`. */
 export interface EffectDragInput {
@@ -104,6 +106,23 @@ const THUMB = 'rgb(255,255,255)';
 const CORNER = 10;
 /** The coloured stub a bar at its minimum still shows, in pixels. */
 const STUB = 15;
+/** The value's label ends this many width units before the bar's right end. */
+const LABEL_INSET = 30;
+
+/** Where the parts of a bar lie, in pixels of the bar: the track, the fill's end, the thumb. */
+export interface EffectBarShapes {
+  readonly inset: number;
+  readonly length: number;
+  readonly end: number;
+  readonly thumb: { readonly left: number; readonly top: number; readonly width: number; readonly height: number };
+}
+
+/** The boxes that show a bar at rest: the track (clipping the fill), the fill and the thumb. */
+export interface EffectBarBoxes {
+  readonly track: HTMLElement;
+  readonly fill: HTMLElement;
+  readonly thumb: HTMLElement;
+}
 
 class SeekBarPainter {
   constructor(
@@ -112,33 +131,58 @@ class SeekBarPainter {
     readonly inset: number,
   ) {}
 
-  paint(canvas: SeekBarCanvas, width: number, height: number): void {
+  shapes(width: number, height: number): EffectBarShapes | null {
     const inset = this.inset;
     const length = width - 2 * inset;
-    if (length <= 0) return;
+    if (length <= 0) return null;
+    const end = clamp(inset + length * this.fraction, inset + STUB, width - inset);
+    const thumbW = w(3);
+    const thumbH = h(18);
+    const left = clamp(end - w(8), inset + w(6.5), width - inset - w(1.5));
+    return { inset, length, end, thumb: { left, top: (height - thumbH) / 2, width: thumbW, height: thumbH } };
+  }
+
+  /** Paints the bar on a canvas: how it looks under a dragging finger. */
+  paint(canvas: SeekBarCanvas, width: number, height: number): void {
+    const s = this.shapes(width, height);
+    if (!s) return;
     canvas.save();
     canvas.beginPath();
-    canvas.roundRect(inset, 0, length, height, CORNER);
+    canvas.roundRect(s.inset, 0, s.length, height, CORNER);
     canvas.clip();
     canvas.fillStyle = TRACK;
     canvas.beginPath();
-    canvas.rect(inset, 0, length, height);
+    canvas.rect(s.inset, 0, s.length, height);
     canvas.fill();
 
-    const end = clamp(inset + length * this.fraction, inset + STUB, width - inset);
     canvas.fillStyle = argbCss(this.color, 0.7);
     canvas.beginPath();
-    canvas.rect(inset, 0, end - inset, height);
+    canvas.rect(s.inset, 0, s.end - s.inset, height);
     canvas.fill();
 
-    const thumbW = w(3);
-    const thumbH = h(18);
-    const thumbLeft = clamp(end - w(8), inset + w(6.5), width - inset - w(1.5));
     canvas.fillStyle = THUMB;
     canvas.beginPath();
-    canvas.roundRect(thumbLeft, (height - thumbH) / 2, thumbW, thumbH, CORNER);
+    canvas.roundRect(s.thumb.left, s.thumb.top, s.thumb.width, s.thumb.height, CORNER);
     canvas.fill();
     canvas.restore();
+  }
+
+  /**
+   * Lays the same shapes out in boxes: how the bar looks at rest. A canvas is a layer of its own
+   * that the browser hands to the compositor at every frame, drawn or not; a page of twenty bars
+   * paid for twenty of them at each frame of any drag.
+   */
+  place(boxes: EffectBarBoxes, width: number, height: number): void {
+    const s = this.shapes(width, height);
+    boxes.track.style.display = s ? 'block' : 'none';
+    if (!s) return;
+    boxes.fill.style.width = `${s.end - s.inset}px`;
+    boxes.fill.style.background = argbCss(this.color, 0.7);
+    const t = boxes.thumb.style;
+    t.left = `${s.thumb.left - s.inset}px`;
+    t.top = `${s.thumb.top}px`;
+    t.width = `${s.thumb.width}px`;
+    t.height = `${s.thumb.height}px`;
   }
 
   sameAs(other: SeekBarPainter | null): boolean {
@@ -151,13 +195,22 @@ function fractionOf(value: number, min: number, max: number): number {
   return Number.isFinite(f) ? clamp(f, 0, 1) : 0;
 }
 
-/** Paints the bar as it shows `value`; the bar itself paints this way on its canvas. */
+/** Paints the bar as it shows `value`, as the bar paints its canvas under a finger. */
 export function paintEffectSeekBar(
   canvas: SeekBarCanvas,
   size: { readonly width: number; readonly height: number },
   look: { readonly value: number; readonly min: number; readonly max: number; readonly color: number; readonly inset?: number },
 ): void {
   new SeekBarPainter(look.color, fractionOf(look.value, look.min, look.max), look.inset ?? seekBarInset()).paint(canvas, size.width, size.height);
+}
+
+/** Lays the bar out in its rest boxes as it shows `value`. */
+export function placeEffectSeekBar(
+  boxes: EffectBarBoxes,
+  size: { readonly width: number; readonly height: number },
+  look: { readonly value: number; readonly min: number; readonly max: number; readonly color: number; readonly inset?: number },
+): void {
+  new SeekBarPainter(look.color, fractionOf(look.value, look.min, look.max), look.inset ?? seekBarInset()).place(boxes, size.width, size.height);
 }
 
 export interface NorvoEffectSeekBarProps {
@@ -171,7 +224,11 @@ export interface NorvoEffectSeekBarProps {
   label?: string;
   /** What assistive technology says for a value: the label shown for it. */
   valueText?: (value: number) => string;
-  /** Shown over the bar without taking its touches (the parameter's name and value). */
+  /** The label shown for a value, over the bar's right part; the bar draws it itself while dragged. */
+  valueLabel?: (value: number) => string;
+  /** Told when a finger starts dragging the bar (true) and when it lifts or the drag is cancelled (false). */
+  onDrag?: (dragging: boolean) => void;
+  /** Shown over the bar without taking its touches (the parameter's name). */
   children?: ReactNode;
 }
 
@@ -180,14 +237,29 @@ export interface NorvoEffectSeekBarProps {
  * finger moves. The owner keeps the value; the bar shows what it was last given.
  */
 export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
-  const { value, max, min, color, onChanged, label, valueText, children } = props;
+  const { value, max, min, color, onChanged, label, valueText, valueLabel, onDrag, children } = props;
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  // Re-render on resize so the canvas follows the bar's width.
+  const labelRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const fillRef = useRef<HTMLDivElement>(null);
+  const thumbRef = useRef<HTMLDivElement>(null);
+  // Under a dragging finger the bar is drawn on its canvas, at rest in boxes. On the canvas, with
+  // `label`, its value's label too: the text element keeps the text it had (unchanged, so the
+  // page has nothing to lay out) and hides meanwhile.
+  const live = useRef<{ label: MeasuredLook | null; kept: string } | null>(null);
+  const lookAtDown = useRef<LabelLook | null>(null);
+  const [, showLabelText] = useReducer((n: number) => n + 1, 0);
+  const valueLabelRef = useRef(valueLabel);
+  valueLabelRef.current = valueLabel;
+  const onDragRef = useRef(onDrag);
+  onDragRef.current = onDrag;
+  const dragging = useRef(false);
+  // Re-render on resize so the bar follows its width.
   const widthRef = useRef(0);
   useElementWidth(boxRef, widthRef);
   const height = h(45);
-  const painted = useRef<{ painter: SeekBarPainter; width: number; height: number } | null>(null);
+  const painted = useRef<{ painter: SeekBarPainter; width: number; height: number; text: string | null; live: boolean } | null>(null);
   const colorRef = useRef(color);
   colorRef.current = color;
   const valueTextRef = useRef(valueText);
@@ -210,26 +282,82 @@ export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
     const painter = new SeekBarPainter(colorRef.current, fractionOf(g.currentValue, lo, hi), seekBarInset());
     const boxWidth = widthRef.current;
     const boxHeight = h(45);
+    const drawing = live.current;
+    const text = drawing?.label ? (valueLabelRef.current?.(g.currentValue) ?? '') : null;
     const last = painted.current;
-    if (last && painter.sameAs(last.painter) && last.width === boxWidth && last.height === boxHeight) return;
-    const ctx = prepareCanvas(canvasRef.current, boxWidth, boxHeight);
-    if (!ctx) return;
-    painter.paint(ctx, boxWidth, boxHeight);
-    painted.current = { painter, width: boxWidth, height: boxHeight };
+    if (last && painter.sameAs(last.painter) && last.width === boxWidth && last.height === boxHeight && last.text === text && last.live === !!drawing) return;
+    if (drawing) {
+      const ctx = prepareCanvas(canvasRef.current, boxWidth, boxHeight);
+      if (!ctx) return;
+      painter.paint(ctx, boxWidth, boxHeight);
+      if (drawing.label && text !== null) paintLabel(ctx, drawing.label, text, boxWidth - w(LABEL_INSET), boxHeight / 2);
+    } else {
+      const [track, fill, thumb] = [trackRef.current, fillRef.current, thumbRef.current];
+      if (!track || !fill || !thumb || boxWidth <= 0) return;
+      painter.place({ track, fill, thumb }, boxWidth, boxHeight);
+    }
+    painted.current = { painter, width: boxWidth, height: boxHeight, text, live: !!drawing };
+  };
+
+  // The canvas takes over where it can draw; the boxes (and the label, where the canvas can
+  // stand in for it) hide in the same task, so no frame shows both or neither.
+  const toCanvas = () => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    canvas.style.display = 'block';
+    const ctx = prepareCanvas(canvas, widthRef.current, h(45));
+    if (!ctx) {
+      canvas.style.display = 'none';
+      return;
+    }
+    const look = valueLabelRef.current && labelRef.current ? lookAtDown.current : null;
+    live.current = { label: look ? measureLook(ctx, look) : null, kept: valueLabelRef.current?.(gesture.currentValue) ?? '' };
+    redraw();
+    trackRef.current?.style.setProperty('visibility', 'hidden');
+    if (look) labelRef.current?.style.setProperty('visibility', 'hidden');
+  };
+  const toBoxes = () => {
+    if (!live.current) return;
+    live.current = null;
+    redraw();
+    trackRef.current?.style.removeProperty('visibility');
+    labelRef.current?.style.removeProperty('visibility');
+    if (canvasRef.current) canvasRef.current.style.display = 'none';
+    showLabelText();
+  };
+  const dragEnded = () => {
+    toBoxes();
+    if (!dragging.current) return;
+    dragging.current = false;
+    onDragRef.current?.(false);
   };
 
   // The width measured at touch-down, before this gesture has written anything to the bar.
   const tracker = usePointerDrag(boxRef, {
-    down: (x) => gesture.touchDown(x),
+    down: (x) => {
+      // Read before the gesture writes anything, as the width is: no layout is forced.
+      lookAtDown.current = valueLabelRef.current ? readLabelLook(labelRef.current?.firstElementChild as HTMLElement | null) : null;
+      gesture.touchDown(x);
+    },
     start: (x) => {
       gesture.width = tracker.width;
       gesture.inset = seekBarInset();
+      toCanvas();
+      dragging.current = true;
+      onDragRef.current?.(true);
       gesture.updateValue(x);
     },
     move: (x) => gesture.updateValue(x),
-    end: () => {},
-    cancel: () => {},
+    end: dragEnded,
+    cancel: dragEnded,
   });
+  // A bar taken away under the finger (its panel closed) ends its drag for the owner.
+  useEffect(
+    () => () => {
+      if (dragging.current) onDragRef.current?.(false);
+    },
+    [],
+  );
 
   useOwnerValue(props, () => (gesture.currentValue = value), redraw);
 
@@ -243,8 +371,18 @@ export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
       className="norvo-effect-seek-bar"
       height={height}
       onKey={(key) => gesture.key(key)}
+      canvasAtRest={false}
     >
+      <div ref={trackRef} style={{ position: 'absolute', top: 0, bottom: 0, left: seekBarInset(), right: seekBarInset(), borderRadius: CORNER, overflow: 'hidden', background: TRACK }}>
+        <div ref={fillRef} style={{ position: 'absolute', left: 0, top: 0, bottom: 0 }} />
+        <div ref={thumbRef} style={{ position: 'absolute', borderRadius: CORNER, background: THUMB }} />
+      </div>
       {children}
+      {valueLabel && (
+        <div ref={labelRef} style={{ position: 'absolute', top: 0, bottom: 0, right: w(LABEL_INSET), display: 'flex', alignItems: 'center' }}>
+          <PEText text={live.current?.label ? live.current.kept : valueLabel(value)} fontSize={sp(13)} fontWeight={600} maxLines={1} />
+        </div>
+      )}
     </SeekBarBox>
   );
 }

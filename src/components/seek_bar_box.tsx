@@ -12,6 +12,8 @@ export interface SeekBarBoxProps {
   children?: ReactNode;
   /** A key the bar acts on is kept from the page (no scrolling by the arrows). */
   onKey?: (key: string) => boolean;
+  /** False: the canvas is out of the page until the bar shows it (it draws in boxes at rest). */
+  canvasAtRest?: boolean;
 }
 
 /**
@@ -20,7 +22,7 @@ export interface SeekBarBoxProps {
  * text over it. Vertical
  * swipes stay with the page so a list of bars still scrolls.
  */
-export function SeekBarBox({ boxRef, canvasRef, label, min, max, className, height, children, onKey }: SeekBarBoxProps) {
+export function SeekBarBox({ boxRef, canvasRef, label, min, max, className, height, children, onKey, canvasAtRest = true }: SeekBarBoxProps) {
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.altKey || e.ctrlKey || e.metaKey) return;
     if (onKey?.(e.key)) {
@@ -42,7 +44,7 @@ export function SeekBarBox({ boxRef, canvasRef, label, min, max, className, heig
       // Contained: a redraw of the bar and its text lays out and paints the bar alone, not the page.
       style={{ position: 'relative', width: '100%', height, touchAction: 'pan-y', userSelect: 'none', contain: 'strict' }}
     >
-      <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />
+      <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: canvasAtRest ? 'block' : 'none' }} />
       {children && <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{children}</div>}
     </div>
   );

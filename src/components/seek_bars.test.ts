@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectDragValue, EffectSeekBarGesture, paintEffectSeekBar } from './norvo_effect_seek_bar';
+import { effectDragValue, EffectSeekBarGesture, paintEffectSeekBar, placeEffectSeekBar } from './norvo_effect_seek_bar';
 import { paintSettingSeekBar, settingValueAt, SettingSeekBarGesture } from './norvo_setting_horizontal_seek_bar';
 import { HorizontalDragTracker, keyedValue, type HorizontalDragHandlers, type SeekBarCanvas } from './seek_bar_support';
 import { setScreenSize } from '../utils/screen_util';
@@ -320,5 +320,32 @@ describe('pointer events into drags', () => {
     tracker.pointerMove(ev(240, 'mouse'));
     tracker.pointerUp(ev(240, 'mouse'));
     expect(calls).toEqual(['down 150', 'start 153', 'move 153 0', 'move 140 -13', 'end']);
+  });
+});
+
+describe('effect bar: at rest, in boxes where the canvas paints', () => {
+  const look = { min: 0, max: 100, color: 0xff4fd9ff, inset: 15 };
+  const boxes = () => ({ track: { style: {} }, fill: { style: {} }, thumb: { style: {} } }) as unknown as { track: HTMLElement; fill: HTMLElement; thumb: HTMLElement };
+  const px = (v: string) => Number(v.replace('px', ''));
+
+  it.each([0, 37, 100])('value %i: the fill ends and the thumb stands where the canvas puts them', (value) => {
+    const size = { width: 330, height: 45 };
+    const c = new RecordingCanvas();
+    paintEffectSeekBar(c, size, { ...look, value });
+    const fill = c.fills.find((f) => f.color.startsWith('rgba(79,217,255'))!;
+    const thumb = c.fills.find((f) => f.color === 'rgb(255,255,255)')!;
+    const b = boxes();
+    placeEffectSeekBar(b, size, { ...look, value });
+    // The boxes sit in the track, which starts at the inset.
+    expect(look.inset + px(b.fill.style.width)).toBeCloseTo(fill.args[0] + fill.args[2]);
+    expect(b.fill.style.background).toBe(fill.color);
+    expect([look.inset + px(b.thumb.style.left), px(b.thumb.style.top), px(b.thumb.style.width), px(b.thumb.style.height)]).toEqual(thumb.args.slice(0, 4));
+    expect(b.track.style.display).toBe('block');
+  });
+
+  it('a bar too narrow for its track shows none', () => {
+    const b = boxes();
+    placeEffectSeekBar(b, { width: 20, height: 45 }, { ...look, value: 50 });
+    expect(b.track.style.display).toBe('none');
   });
 });

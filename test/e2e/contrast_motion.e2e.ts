@@ -3,28 +3,9 @@
 // with less motion asked for, every transition and animation ends at once.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { connectFirstUnit } from './app_steps';
+import { pixels, type Rgba } from './pixels';
 
 test.use({ locale: 'en-US' });
-
-type Rgba = [number, number, number, number];
-
-/**
- * The colours of a screenshot of `box` at the given points (CSS pixels from its top-left corner),
- * decoded by the page's own image decoder.
- */
-async function pixels(page: Page, box: Locator, points: [number, number][]): Promise<Rgba[]> {
-  const png = (await box.screenshot({ animations: 'disabled' })).toString('base64');
-  return page.evaluate(
-    async ({ png, points }) => {
-      const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
-      const canvas = new OffscreenCanvas(image.width, image.height);
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(image, 0, 0);
-      return points.map(([x, y]) => [...ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data] as Rgba);
-    },
-    { png, points },
-  );
-}
 
 const key = (c: Rgba) => c.slice(0, 3).join(',');
 const distinct = (cs: Rgba[]) => new Set(cs.map(key)).size;

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { connectFirstUnit, openDevicePage } from './app_steps';
+import { differingShare, pixels, type Rgba } from './pixels';
 
 // An English phone, past the agreement (stored the way the web preferences store it).
 test.use({ locale: 'en-US' });
@@ -66,14 +67,13 @@ async function drag(page: Page, bar: Locator, from: number, to: number, steps = 
   await page.mouse.up();
 }
 
-/** One pixel of a bar's canvas at x (CSS pixels from its left edge), mid-height. */
-async function pixelAt(bar: Locator, x: number): Promise<[number, number, number, number]> {
-  return bar.evaluate((el, px) => {
-    const canvas = el.querySelector('canvas')!;
-    const ratio = canvas.width / canvas.clientWidth;
-    const d = canvas.getContext('2d')!.getImageData(Math.round(px * ratio), Math.round((canvas.height / 2)), 1, 1).data;
-    return [d[0], d[1], d[2], d[3]] as [number, number, number, number];
-  }, x);
+/** Share of pixels two pictures of the same thing may differ in (edges smoothed a little otherwise). */
+const LOOK_ALIKE = 0.02;
+
+/** What the screen shows of a bar at x (CSS pixels from its left edge), mid-height or at `down` of its height. */
+async function pixelAt(page: Page, bar: Locator, x: number, down = 0.5): Promise<Rgba> {
+  const box = (await bar.boundingBox())!;
+  return (await pixels(page, bar, [[x, box.height * down]]))[0];
 }
 
 test('find and connect a unit; the effect page shows its preset and modules', async ({ page }, testInfo) => {
@@ -193,6 +193,30 @@ test('the Delay time bar dragged across its range leaves the unit on the bar’s
   await expect(module(page, 'Delay').getByText(String(final), { exact: true })).toBeVisible();
 });
 
+test('under the finger a bar and its value look as they do once it is lifted', async ({ page }) => {
+  await connect(page);
+  await openPanel(page, 'Delay');
+  const time = slider(page, 'Delay', 'Time');
+  await time.scrollIntoViewIfNeeded();
+  const box = (await time.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.3, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.55, y, { steps: 20 });
+  const held = await valueOf(time);
+  const during = await time.screenshot();
+  await page.mouse.up();
+  const settled = await settledValue(page, 'Time', DELAY, 2);
+  expect(settled.value).toBe(held);
+  await expect(module(page, 'Delay').getByText(String(held), { exact: true })).toBeVisible();
+  const after = await time.screenshot();
+  // Round the value's label (it ends 30 units before the bar's right end), and the whole bar.
+  const unit = page.viewportSize()!.width / 375;
+  const label = { x: box.width - 80 * unit, y: box.height * 0.25, width: 60 * unit, height: box.height * 0.5 };
+  expect(await differingShare(page, during, after, label)).toBeLessThan(LOOK_ALIKE);
+  expect(await differingShare(page, during, after)).toBeLessThan(LOOK_ALIKE);
+});
+
 test('the bars are drawn as the value says: a stub at the minimum, the thumb at the maximum', async ({ page }) => {
   await connect(page);
   await openPanel(page, 'Noise Gate');
@@ -205,23 +229,26 @@ test('the bars are drawn as the value says: a stub at the minimum, the thumb at 
   // 15 width units of the screen (375 units wide), whole pixels.
   const inset = Math.floor((15 * page.viewportSize()!.width) / 375);
   // Gate red on the 15-pixel stub, dark track past it and past the thumb.
-  const stub = await pixelAt(bar, inset + 3);
+  const stub = await pixelAt(page, bar, inset + 3);
   expect(stub[0]).toBeGreaterThan(150);
   expect(stub[1]).toBeLessThan(90);
-  const pastStub = await pixelAt(bar, inset + 40);
+  // Below the parameter's name.
+  const pastStub = await pixelAt(page, bar, inset + 40, 0.9);
   expect(pastStub[0]).toBeLessThan(40);
   expect(pastStub[3]).toBeGreaterThan(150);
 
   await drag(page, bar, 0.05, 1.5);
   await expect(bar).toHaveAttribute('aria-valuenow', '100');
   // The thumb is 3 units wide with its right edge 5 units inside the track's end.
-  const thumb = await pixelAt(bar, width - inset - 6.5);
+  const thumb = await pixelAt(page, bar, width - inset - 6.5);
   expect(thumb.slice(0, 3).every((c) => c > 230)).toBe(true);
-  const besideThumb = await pixelAt(bar, width - inset - 2);
+  const besideThumb = await pixelAt(page, bar, width - inset - 2);
   expect(besideThumb[0]).toBeGreaterThan(150);
   expect(besideThumb[2]).toBeLessThan(120);
-  const margin = await pixelAt(bar, width - inset + 3);
-  expect(margin[3]).toBe(0);
+  // Outside the track nothing is drawn: the row shows through, as in the left margin.
+  const margin = await pixelAt(page, bar, width - inset + 3);
+  const leftMargin = await pixelAt(page, bar, inset - 3);
+  for (let c = 0; c < 3; c++) expect(Math.abs(margin[c] - leftMargin[c])).toBeLessThan(12);
 });
 
 test('save under another position, then under the current one', async ({ page }, testInfo) => {

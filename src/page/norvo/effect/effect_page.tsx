@@ -1,4 +1,4 @@
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { tr, trf } from '../../../langs/translation_service';
 import { PEText } from '../../../controls/texts';
 import { TapView } from '../../../controls/tap_view';
@@ -7,10 +7,11 @@ import { BatteryView } from '../../../components/battery_view';
 import { showConfirmDialog } from '../../../components/confirm_dialog';
 import { ChoiceSheet, CHOICE_ROW_GAP, CHOICE_ROW_HEIGHT } from '../../../components/norvo_choice_sheet';
 import { modelNamesKey, NorvoEffectFxItemView, screenLook } from '../../../components/norvo_effect_fx_item_view';
+import { entryUnderFinger, listenEntryUnderFinger, sameButHeldEntry } from '../../../components/entry_under_finger';
 import { Norvo } from '../../../manager/norvo/norvo_manager';
 import { Ids } from '../../../manager/norvo/get_builder_ids';
 import { Images, ImagePaths, Picture, TintedPicture } from '../../../res/images';
-import { useUpdate } from '../../../routes/hooks';
+import { sameFields, useSelected, useUpdate } from '../../../routes/hooks';
 import { nav, type RouteEntry } from '../../../routes/navigator';
 import { registry } from '../../../routes/registry';
 import { RouteUtil } from '../../../routes/route_util';
@@ -114,18 +115,23 @@ function AppBar() {
 }
 
 function PresetLayout({ norvo }: { norvo: Norvo }) {
-  useUpdate(norvo, [Ids.refreshEffectState]);
-  const { presetIndex } = norvo.presetState;
-  // A tone of the library loaded onto the preset is shown under its own name until stored.
-  const presetName = presetBarName(norvo);
-  const presetLabel = norvo.configState.presetLabels[presetIndex] ?? '';
-  return <PresetBar presetLabel={presetLabel} presetName={presetName} marked={presetEditMark(norvo).marked} look={screenLook()} />;
+  // Rebuilt only when what the bar shows changes, not at each change of a module (each move of a drag).
+  const shown = useSelected(
+    norvo,
+    [Ids.refreshEffectState],
+    () => ({
+      presetLabel: norvo.configState.presetLabels[norvo.presetState.presetIndex] ?? '',
+      // A tone of the library loaded onto the preset is shown under its own name until stored.
+      presetName: presetBarName(norvo),
+      marked: presetEditMark(norvo).marked,
+      look: screenLook(),
+    }),
+    sameFields,
+  );
+  return <PresetBar {...shown} />;
 }
 
-/**
- * The preset bar as shown. A memo of its own: every change of a module (each move of a drag)
- * reaches the preset layout, and the bar shows none of it.
- */
+/** The preset bar as shown. */
 const PresetBar = memo(function PresetBar({ presetLabel, presetName, marked }: { presetLabel: string; presetName: string; marked: boolean; look: string }) {
   const presetSaid = trf('a11yPresetBar', presetLabel, presetName).trim();
   const box: CSSProperties = { minHeight: h(50), borderRadius: r(10), background: 'rgba(16, 16, 16, 0.85)' };
@@ -177,21 +183,49 @@ const PresetBar = memo(function PresetBar({ presetLabel, presetName, marked }: {
   );
 });
 
+/**
+ * The modules of the preset, in the unit's order. The list is rebuilt when its order, the screen's
+ * look or which modules have data changes; each row follows its own module, so a drag on one
+ * module's bar rebuilds that module's row alone.
+ */
 function EffectLayout({ norvo }: { norvo: Norvo }) {
-  useUpdate(norvo, [Ids.refreshEffectState]);
-  const { fxChain, fxModels } = norvo.configState;
   const look = screenLook();
+  useSelected(norvo, [Ids.refreshEffectState], () => ({ chain: norvo.configState.fxChain.join(','), look: screenLook(), shown: moduleRowsShown(norvo) }), sameFields);
+  const { fxChain } = norvo.configState;
   return (
     <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-      {fxChain.map((id) => {
-        const model = fxModels.get(id);
-        const data = norvo.presetState.fxData.get(id);
-        // A module without data yet (no whole-preset reply so far) keeps its place as an empty row.
-        if (!model || !data) return <div key={id} data-empty-module={id} style={{ height: h(100), margin: `0 ${w(12)}px ${h(8)}px` }} />;
-        return <NorvoEffectFxItemView key={id} fxModel={model} fxData={data} fxId={id} look={look} modelNames={modelNamesKey(model)} />;
-      })}
+      {fxChain.map((id) => (
+        <ModuleRow key={id} norvo={norvo} fxId={id} look={look} />
+      ))}
     </div>
   );
+}
+
+/** Which modules of the chain can be drawn (have a model and data), as one value. */
+function moduleRowsShown(norvo: Norvo): string {
+  const { fxChain, fxModels } = norvo.configState;
+  return fxChain.map((id) => (fxModels.get(id) && norvo.presetState.fxData.get(id) ? '1' : '0')).join('');
+}
+
+/**
+ * One module's row, rebuilt when that module's data, model or model names change; while a finger
+ * drags one of its bars, not for that bar's entry (the bar shows it itself), and at once when
+ * the finger lifts.
+ */
+function ModuleRow({ norvo, fxId, look }: { norvo: Norvo; fxId: number; look: string }) {
+  useSyncExternalStore(listenEntryUnderFinger, () => entryUnderFinger()?.fxId === fxId);
+  const { model, data, modelNames } = useSelected(
+    norvo,
+    [Ids.refreshEffectState],
+    () => {
+      const model = norvo.configState.fxModels.get(fxId);
+      return { model, data: norvo.presetState.fxData.get(fxId), modelNames: model ? modelNamesKey(model) : '' };
+    },
+    (a, b) => a.model === b.model && a.modelNames === b.modelNames && sameButHeldEntry(fxId, a.data, b.data),
+  );
+  // A module without data yet (no whole-preset reply so far) keeps its place as an empty row.
+  if (!model || !data) return <div data-empty-module={fxId} style={{ height: h(100), margin: `0 ${w(12)}px ${h(8)}px` }} />;
+  return <NorvoEffectFxItemView fxModel={model} fxData={data} fxId={fxId} look={look} modelNames={modelNames} />;
 }
 
 function BatteryGauge({ norvo }: { norvo: Norvo }) {
