@@ -1,6 +1,6 @@
 // Dragging a parameter bar: 2-second drags of 240 touch moves on the Delay time bar of the effect
 // page, connected to the demo unit, with every module panel open; and the same drags on a page
-// holding only one bar, the floor for the main thread's share. Three measured drags per page, the
+// holding only one bar, the floor for the main thread's share. Five measured drags per page, the
 // figures their median (the machine's load varies from one drag to the next).
 //
 // Every measured move must do work: a drag up the bar before each measured one leaves the time at its
@@ -22,7 +22,7 @@ import { EFFECT_MODULES, figure, launchChromium, openEffectPageWithPanels, perce
 
 const MOVES = 240;
 /** Measured drags per page; the figures are their median (their sum for the counts of moves). */
-const DRAGS = 3;
+const DRAGS = 5;
 const DURATION_MS = 2000;
 const LONG_TASK_MS = 50;
 const PER_MOVE_GOAL_MS = 8;
