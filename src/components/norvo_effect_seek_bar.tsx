@@ -373,7 +373,7 @@ export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
       onKey={(key) => gesture.key(key)}
       canvasAtRest={false}
     >
-      <div ref={trackRef} style={{ position: 'absolute', top: 0, bottom: 0, left: seekBarInset(), right: seekBarInset(), borderRadius: CORNER, overflow: 'hidden', background: TRACK }}>
+      <div ref={trackRef} className="bar-look" style={{ position: 'absolute', top: 0, bottom: 0, left: seekBarInset(), right: seekBarInset(), borderRadius: CORNER, overflow: 'hidden', background: TRACK }}>
         <div ref={fillRef} style={{ position: 'absolute', left: 0, top: 0, bottom: 0 }} />
         <div ref={thumbRef} style={{ position: 'absolute', borderRadius: CORNER, background: THUMB }} />
       </div>

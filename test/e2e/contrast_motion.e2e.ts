@@ -51,6 +51,24 @@ test.describe('in forced colours', () => {
     expect(key(t.edge[selected]), 'the chosen tab’s border').not.toBe(key(rest[0]));
   });
 
+  test('a parameter bar keeps its fill', async ({ page }) => {
+    await page.emulateMedia({ forcedColors: 'active' });
+    await connectFirstUnit(page);
+    await page.getByRole('button', { name: 'ORB-700' }).click();
+    await page.getByRole('button', { name: 'Delay parameters' }).click();
+    const bar = page.getByRole('region', { name: 'Delay' }).getByRole('slider', { name: 'Time' });
+    await bar.scrollIntoViewIfNeeded();
+    const box = (await bar.boundingBox())!;
+    const inset = Math.floor((15 * page.viewportSize()!.width) / 375);
+    // The stub every bar shows at its left end, against the margin beside it, below the name.
+    const [stub, margin] = await pixels(page, bar, [
+      [inset + 3, box.height * 0.9],
+      [inset - 3, box.height * 0.9],
+    ]);
+    const apart = Math.max(...[0, 1, 2].map((c) => Math.abs(stub[c] - margin[c])));
+    expect(apart).toBeGreaterThan(60);
+  });
+
   test('the parameters button shows whether its panel is open', async ({ page }) => {
     await page.emulateMedia({ forcedColors: 'active' });
     await connectFirstUnit(page);
