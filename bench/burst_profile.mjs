@@ -6,6 +6,7 @@
 //   samples the JS too, which slows the page down a good deal)
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { launchChromium, openEffectPageWithPanels, serveBuild, throttle } from './browser.mjs';
+import { printScriptEntries } from './trace_summary.mjs';
 import { burst } from './burst_bench.mjs';
 
 const rate = Number(process.env.BENCH_CPU ?? 4);
@@ -74,21 +75,7 @@ function printTrace(events) {
   }
   for (const [k, v] of [...kinds].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(`${v.ms.toFixed(1).padStart(9)} ms  ${String(v.n).padStart(6)}×  ${k}`);
 
-  const by = new Map();
-  for (const e of onMain) {
-    const d = e.args?.data ?? {};
-    let key = null;
-    if (e.name === 'FunctionCall') key = `call ${d.functionName || '(anon)'} ${String(d.url ?? '').split('/').pop()}:${d.lineNumber}`;
-    else if (e.name === 'EventDispatch') key = `event ${d.type}`;
-    else if (e.name === 'FireAnimationFrame') key = 'animation frame';
-    if (!key) continue;
-    const got = by.get(key) ?? { ms: 0, n: 0 };
-    got.ms += e.dur / 1000;
-    got.n++;
-    by.set(key, got);
-  }
-  console.log('\nScript entries:');
-  for (const [k, v] of [...by].sort((a, b) => b[1].ms - a[1].ms).slice(0, 15)) console.log(`${v.ms.toFixed(1).padStart(9)} ms  ${String(v.n).padStart(6)}×  ${k}`);
+  printScriptEntries(onMain, { FireAnimationFrame: 'animation frame' }, 15);
 
   // JS self time and the time under each function (inclusive), from the sampled profile.
   const nodes = new Map();

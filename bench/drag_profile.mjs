@@ -5,6 +5,7 @@
 //   node bench/drag_profile.mjs   (BENCH_PORT, BENCH_CPU=4 by default)
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { launchChromium, openEffectPageWithPanels, serveBuild, throttle } from './browser.mjs';
+import { printScriptEntries } from './trace_summary.mjs';
 
 const rate = Number(process.env.BENCH_CPU ?? 4);
 const app = await serveBuild(Number(process.env.BENCH_PORT ?? 4411));
@@ -100,21 +101,7 @@ try {
   console.log('canvases in view:', await page.evaluate(() => [...document.querySelectorAll('canvas')].filter((c) => { const r = c.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight; }).length), 'of', await page.evaluate(() => document.querySelectorAll('canvas').length));
 
   // What the script calls and events were.
-  const by = new Map();
-  for (const e of onMain) {
-    const d = e.args?.data ?? {};
-    let key = null;
-    if (e.name === 'FunctionCall') key = `call ${d.functionName || '(anon)'} ${String(d.url ?? '').split('/').pop()}:${d.lineNumber}`;
-    else if (e.name === 'EventDispatch') key = `event ${d.type}`;
-    else if (e.name === 'TimerFire') key = 'timer';
-    if (!key) continue;
-    const got = by.get(key) ?? { ms: 0, n: 0 };
-    got.ms += e.dur / 1000;
-    got.n++;
-    by.set(key, got);
-  }
-  console.log('\nScript entries:');
-  for (const [k, v] of [...by].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(`${v.ms.toFixed(1).padStart(9)} ms  ${String(v.n).padStart(5)}×  ${k}`);
+  printScriptEntries(onMain, { TimerFire: 'timer' }, 25);
 
   // JS self time from the sampled profile in the trace.
   const nodes = new Map();

@@ -195,22 +195,27 @@ function fractionOf(value: number, min: number, max: number): number {
   return Number.isFinite(f) ? clamp(f, 0, 1) : 0;
 }
 
+/** How a bar shows a value: what it is given, and its inset (the screen's, unless given). */
+export interface EffectBarLook {
+  readonly value: number;
+  readonly min: number;
+  readonly max: number;
+  readonly color: number;
+  readonly inset?: number;
+}
+
+function painterFor(look: EffectBarLook): SeekBarPainter {
+  return new SeekBarPainter(look.color, fractionOf(look.value, look.min, look.max), look.inset ?? seekBarInset());
+}
+
 /** Paints the bar as it shows `value`, as the bar paints its canvas under a finger. */
-export function paintEffectSeekBar(
-  canvas: SeekBarCanvas,
-  size: { readonly width: number; readonly height: number },
-  look: { readonly value: number; readonly min: number; readonly max: number; readonly color: number; readonly inset?: number },
-): void {
-  new SeekBarPainter(look.color, fractionOf(look.value, look.min, look.max), look.inset ?? seekBarInset()).paint(canvas, size.width, size.height);
+export function paintEffectSeekBar(canvas: SeekBarCanvas, size: { readonly width: number; readonly height: number }, look: EffectBarLook): void {
+  painterFor(look).paint(canvas, size.width, size.height);
 }
 
 /** Lays the bar out in its rest boxes as it shows `value`. */
-export function placeEffectSeekBar(
-  boxes: EffectBarBoxes,
-  size: { readonly width: number; readonly height: number },
-  look: { readonly value: number; readonly min: number; readonly max: number; readonly color: number; readonly inset?: number },
-): void {
-  new SeekBarPainter(look.color, fractionOf(look.value, look.min, look.max), look.inset ?? seekBarInset()).place(boxes, size.width, size.height);
+export function placeEffectSeekBar(boxes: EffectBarBoxes, size: { readonly width: number; readonly height: number }, look: EffectBarLook): void {
+  painterFor(look).place(boxes, size.width, size.height);
 }
 
 export interface NorvoEffectSeekBarProps {

@@ -164,14 +164,19 @@ test('switch a module off and on, choose an Amp model, move a bar', async ({ pag
   await page.screenshot({ path: testInfo.outputPath('effect-page-open-panel.png'), animations: 'disabled' });
 });
 
-test('the Delay time bar dragged across its range leaves the unit on the bar’s final value', async ({ page }) => {
+/** Connected, the Delay panel open: its time bar in view, its box and the height to drag it at. */
+async function delayTimeBar(page: Page): Promise<{ time: Locator; box: { x: number; width: number; height: number }; y: number }> {
   await connect(page);
   await openPanel(page, 'Delay');
   const time = slider(page, 'Delay', 'Time');
-  // Across the whole track and most of the way back, in many small moves: a stream of writes.
   await time.scrollIntoViewIfNeeded();
   const box = (await time.boundingBox())!;
-  const y = box.y + box.height / 2;
+  return { time, box, y: box.y + box.height / 2 };
+}
+
+test('the Delay time bar dragged across its range leaves the unit on the bar’s final value', async ({ page }) => {
+  const { time, box, y } = await delayTimeBar(page);
+  // Across the whole track and most of the way back, in many small moves: a stream of writes.
   await page.mouse.move(box.x + 2, y);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width - 2, y, { steps: 120 });
@@ -194,12 +199,7 @@ test('the Delay time bar dragged across its range leaves the unit on the bar’s
 });
 
 test('under the finger a bar and its value look as they do once it is lifted', async ({ page }) => {
-  await connect(page);
-  await openPanel(page, 'Delay');
-  const time = slider(page, 'Delay', 'Time');
-  await time.scrollIntoViewIfNeeded();
-  const box = (await time.boundingBox())!;
-  const y = box.y + box.height / 2;
+  const { time, box, y } = await delayTimeBar(page);
   await page.mouse.move(box.x + box.width * 0.3, y);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * 0.55, y, { steps: 20 });
