@@ -231,7 +231,10 @@ export interface NorvoEffectSeekBarProps {
   valueText?: (value: number) => string;
   /** The label shown for a value, over the bar's right part; the bar draws it itself while dragged. */
   valueLabel?: (value: number) => string;
-  /** Told when a finger starts dragging the bar (true) and when it lifts or the drag is cancelled (false). */
+  /**
+   * Told when a finger starts dragging the bar and the bar shows the value itself, label and all,
+   * at each move (true), and when the finger lifts or the drag is cancelled (false).
+   */
   onDrag?: (dragging: boolean) => void;
   /** Shown over the bar without taking its touches (the parameter's name). */
   children?: ReactNode;
@@ -348,8 +351,10 @@ export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
       gesture.width = tracker.width;
       gesture.inset = seekBarInset();
       toCanvas();
-      dragging.current = true;
-      onDragRef.current?.(true);
+      // The owner is told only where the bar shows the value itself, label and all: a label that
+      // stays text (wrapped, or no canvas) needs the owner's rebuilds to follow the finger.
+      dragging.current = !!live.current && (!valueLabelRef.current || !!live.current.label);
+      if (dragging.current) onDragRef.current?.(true);
       gesture.updateValue(x);
     },
     move: (x) => gesture.updateValue(x),

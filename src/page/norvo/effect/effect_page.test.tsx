@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type NorvoFixture } from '../../../manager/norvo/testing/norvo_fixture';
 import { setUpScreens } from '../testing/screen_fixture';
@@ -217,6 +217,25 @@ describe('module editor', () => {
     expect(time.getAttribute('aria-valuemin')).toBe('40');
     expect(time.getAttribute('aria-valuemax')).toBe('1000');
     expect(within(time).getByText('40')).toBeTruthy();
+  });
+
+  it('a finger on the Delay time bar where the bar cannot draw its label: the label follows every move', async () => {
+    // No canvas here: the label stays text, so the row must be rebuilt as the value moves.
+    renderApp();
+    const user = userEvent.setup();
+    await user.click(within(moduleCard('Delay')).getByRole('button', { name: 'Delay parameters' }));
+    const time = within(moduleCard('Delay')).getByRole('slider', { name: 'Time' });
+    const rect = { left: 0, top: 0, width: 330, height: 45, right: 330, bottom: 45, x: 0, y: 0, toJSON: () => ({}) };
+    time.getBoundingClientRect = () => rect as DOMRect;
+    fireEvent.pointerDown(time, { pointerId: 1, clientX: 100, pointerType: 'mouse', button: 0 });
+    for (const x of [110, 130, 160]) {
+      fireEvent.pointerMove(time, { pointerId: 1, clientX: x, pointerType: 'mouse' });
+      const now = time.getAttribute('aria-valuenow')!;
+      expect(Number(now)).toBeGreaterThan(40);
+      expect(within(time).getByText(now)).toBeTruthy();
+    }
+    fireEvent.pointerUp(time, { pointerId: 1, clientX: 160, pointerType: 'mouse' });
+    expect(within(time).getByText(time.getAttribute('aria-valuenow')!)).toBeTruthy();
   });
 
   it('the Delay time bar by keyboard: each press sends the module as a drag to that value would', async () => {
