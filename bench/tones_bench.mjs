@@ -13,13 +13,13 @@ const TONES = 1000;
 const SAMPLES = 20;
 const GOAL_MS = 50;
 
-async function openLibrary(page) {
+export async function openLibrary(page) {
   await page.getByRole('button', { name: 'Tone library' }).click();
   await page.getByRole('heading', { name: 'Tone library' }).waitFor();
 }
 
 /** A thousand tones of the demo unit's first sound, with names, tags and songs to search. */
-function seed(page, count) {
+export function seed(page, count) {
   return page.evaluate(async (count) => {
     const words = ['Clean', 'Crunch', 'Lead', 'Ambient', 'Fuzz', 'Shimmer', 'Twang', 'Chug', 'Glass', 'Warm'];
     const tags = ['clean', 'lead', 'rhythm', 'ambient', 'drive', 'solo', 'verse', 'chorus'];
@@ -48,7 +48,7 @@ function seed(page, count) {
  * Sets a field's value as typing would and resolves with the milliseconds until the frame after
  * the list (or its count) has changed on screen.
  */
-function timeChange(page, selector, value) {
+export function timeChange(page, selector, value) {
   return page.evaluate(
     ({ selector, value }) =>
       new Promise((resolve, reject) => {

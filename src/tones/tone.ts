@@ -93,6 +93,21 @@ function fold(text: string): string {
   return text.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').toLocaleLowerCase();
 }
 
+/**
+ * A tone's searched text, folded once per tone: a tone is never changed in place (a change is a
+ * new tone), and folding a thousand of them at every keystroke was most of a search's time.
+ */
+const searchedTexts = new WeakMap<Tone, string>();
+
+function searchedText(tone: Tone): string {
+  let text = searchedTexts.get(tone);
+  if (text === undefined) {
+    text = fold([tone.name, tone.song, ...tone.tags].join('\n'));
+    searchedTexts.set(tone, text);
+  }
+  return text;
+}
+
 /** The one search rule, for the store and for the screens' in-memory lists. */
 export function toneMatcher(query: ToneQuery): (tone: Tone) => boolean {
   const words = fold(query.text ?? '').split(/\s+/).filter(Boolean);
@@ -100,7 +115,7 @@ export function toneMatcher(query: ToneQuery): (tone: Tone) => boolean {
   return (tone) => {
     if (tag && !tone.tags.includes(tag)) return false;
     if (words.length === 0) return true;
-    const hay = fold([tone.name, tone.song, ...tone.tags].join('\n'));
+    const hay = searchedText(tone);
     return words.every((w) => hay.includes(w));
   };
 }

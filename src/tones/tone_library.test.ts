@@ -15,6 +15,7 @@ import { testFaults } from '../sim/sim_faults';
 import { SimulatedUnit } from '../sim/simulated_unit';
 import { DexieToneStore } from './dexie_tone_store';
 import { ToneLibrary, UNDO_MS } from './tone_library';
+import { findTones, type ToneQuery } from './tone';
 import { readToneFile } from './tone_file';
 import { NorvoToneUnit } from './tone_unit';
 
@@ -201,5 +202,53 @@ describe('the tone library on the demo unit', () => {
     expect(lines[0]).toBe(said);
     expect(library.tones).toEqual([]);
     expect(await run(store.findTones())).toEqual([]);
+  });
+});
+
+describe('the listed tones', () => {
+  const names = () => library.shown.map((t) => t.name);
+
+  it('follow every change of search, tag and order, and every change of the tones', async () => {
+    const drafts = [
+      { name: 'Clean 10', tags: ['clean'], song: 'Zombie' },
+      { name: 'Lead Café', tags: ['lead', 'solo'], song: 'Creep' },
+      { name: 'Crunch', tags: ['drive'], song: '' },
+      { name: 'Clean 2', tags: ['clean', 'verse'], song: 'Creep' },
+    ];
+    for (const d of drafts) {
+      await run(store.addTone({ ...d, note: '', modules: {} }));
+      await advance(1000);
+    }
+    registry.delete(library);
+    library = registry.put(new ToneLibrary(async () => store, () => new NorvoToneUnit(road.norvo)));
+    await run(library.open());
+
+    // Back and forth, so an order or a search kept from before is met again.
+    const steps: [Partial<Required<ToneQuery>>, string[]][] = [
+      [{}, ['Clean 2', 'Clean 10', 'Crunch', 'Lead Café']],
+      [{ sort: 'song' }, ['Clean 2', 'Lead Café', 'Clean 10', 'Crunch']],
+      [{ text: 'cre' }, ['Clean 2', 'Lead Café']],
+      [{ sort: 'created' }, ['Clean 2', 'Lead Café']],
+      [{ text: 'cafe' }, ['Lead Café']],
+      [{ text: '', tag: 'clean' }, ['Clean 2', 'Clean 10']],
+      [{ sort: 'name', tag: '' }, ['Clean 2', 'Clean 10', 'Crunch', 'Lead Café']],
+      [{ sort: 'created' }, ['Clean 2', 'Crunch', 'Lead Café', 'Clean 10']],
+    ];
+    for (const [change, expected] of steps) {
+      library.setQuery(change);
+      expect(names(), JSON.stringify(library.query)).toEqual(expected);
+      expect(library.shown).toEqual(findTones(library.tones, library.query));
+    }
+
+    const crunch = library.tones.find((t) => t.name === 'Crunch')!;
+    await run(library.updateTone(crunch.id, { name: 'Acid', tags: ['fuzz'] }));
+    library.setQuery({ sort: 'name' });
+    expect(names()).toEqual(['Acid', 'Clean 2', 'Clean 10', 'Lead Café']);
+    library.setQuery({ text: 'crunch' });
+    expect(names()).toEqual([]);
+    library.setQuery({ text: 'acid' });
+    expect(names()).toEqual(['Acid']);
+    expect(library.tags).toContain('fuzz');
+    expect(library.tags).not.toContain('drive');
   });
 });

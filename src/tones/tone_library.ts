@@ -18,7 +18,7 @@ import { registry } from '../routes/registry';
 import { clock, type TimerHandle } from '../utils/clock';
 import { log } from '../utils/log';
 import { ToastUtil } from '../utils/toast_util';
-import { findTones, tagsInUse, type Setlist, type SetlistDraft, type SetlistPatch, type Tone, type TonePatch, type ToneQuery, type ToneSort } from './tone';
+import { tagsInUse, toneComparator, toneMatcher, type Setlist, type SetlistDraft, type SetlistPatch, type Tone, type TonePatch, type ToneQuery, type ToneSort } from './tone';
 import { makeToneFiles, readToneFile, setlistDrafts, toneFitsFile } from './tone_file';
 import { toneStore } from './tone_services';
 import { ToneStoreError, type Persistence, type ToneStore, type ToneStoreFailure } from './tone_store';
@@ -70,6 +70,8 @@ export class ToneLibrary extends Controller {
   private undoTimer: TimerHandle | undefined;
   private opening: Promise<void> | null = null;
   private shownCache: { tones: Tone[]; query: string; list: Tone[] } | null = null;
+  /** The whole library in each order asked for, and its tags, while the tones stay the same. */
+  private derived: { tones: Tone[]; orders: Map<ToneSort, Tone[]>; tags: string[] | null } | null = null;
   private setlistEdits: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -100,17 +102,39 @@ export class ToneLibrary extends Controller {
     return this.opening;
   }
 
-  /** The tones the screen lists: the query applied, kept while neither changes. */
+  /**
+   * The tones the screen lists: the query applied, kept while neither changes. The library is
+   * sorted once per order and searched in that order (the order is total, so filtering the sorted
+   * whole gives what sorting the found would): a keystroke filters, a change of order sorts
+   * only the first time.
+   */
   get shown(): Tone[] {
     const key = JSON.stringify(this.query);
     if (this.shownCache?.tones !== this.tones || this.shownCache.query !== key) {
-      this.shownCache = { tones: this.tones, query: key, list: findTones(this.tones, this.query) };
+      this.shownCache = { tones: this.tones, query: key, list: this.inOrder(this.query.sort).filter(toneMatcher(this.query)) };
     }
     return this.shownCache.list;
   }
 
   get tags(): string[] {
-    return tagsInUse(this.tones);
+    const derived = this.derivedOfTones();
+    derived.tags ??= tagsInUse(this.tones);
+    return derived.tags;
+  }
+
+  private inOrder(sort: ToneSort): Tone[] {
+    const { orders } = this.derivedOfTones();
+    let list = orders.get(sort);
+    if (!list) {
+      list = [...this.tones].sort(toneComparator(sort));
+      orders.set(sort, list);
+    }
+    return list;
+  }
+
+  private derivedOfTones(): { orders: Map<ToneSort, Tone[]>; tags: string[] | null } {
+    if (this.derived?.tones !== this.tones) this.derived = { tones: this.tones, orders: new Map(), tags: null };
+    return this.derived;
   }
 
   tone(id: string): Tone | undefined {

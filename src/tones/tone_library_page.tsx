@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { PEText } from '../controls/texts';
 import { TapView } from '../controls/tap_view';
 import { tr } from '../langs/translation_service';
@@ -119,6 +119,34 @@ function toneLine(tone: Tone): string {
   return [tone.song, tone.tags.join(', ')].filter(Boolean).join(' · ');
 }
 
+interface ToneRowProps {
+  tone: Tone;
+  selecting: boolean;
+  on: boolean;
+  onToggle: (id: string) => void;
+}
+
+/** One tone's row: rebuilt only when what it shows changes, not for every change of the list. */
+const ToneRow = memo(function ToneRow({ tone, selecting, on, onToggle }: ToneRowProps) {
+  const line = toneLine(tone);
+  return (
+    <TapView
+      role={selecting ? 'checkbox' : 'button'}
+      aria-checked={selecting ? on : undefined}
+      aria-haspopup={selecting ? undefined : 'dialog'}
+      callback={() => (selecting ? onToggle(tone.id) : void nav.open({ kind: 'sheet', view: TONE_SHEET_VIEW, args: { id: tone.id }, barrierDismissible: true }))}
+      style={{ height: '100%', borderRadius: r(8), background: on ? 'rgb(30, 52, 74)' : ROW, display: 'flex', alignItems: 'center', gap: w(10), padding: `0 ${w(12)}px` }}
+    >
+      {selecting && <span aria-hidden="true" style={{ width: r(18), height: r(18), borderRadius: r(4), flexShrink: 0, border: `2px solid ${on ? ACCENT : DIM}`, background: on ? ACCENT : 'transparent' }} />}
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(2) }}>
+        <PEText text={tone.name} fontSize={sp(16)} fontWeight={600} maxLines={1} overflow="ellipsis" />
+        {/* Not drawn; read, the name and the line stay apart. */}{' '}
+        {line && <PEText text={line} fontSize={sp(12)} color={DIM} maxLines={1} overflow="ellipsis" />}
+      </div>
+    </TapView>
+  );
+});
+
 /**
  * The tones, drawn only where they show: a thousand rows cost what a screenful costs. The rows
  * are list items that know their place in the whole list, for screen readers.
@@ -145,26 +173,13 @@ function ToneList({ tones, selecting, selected, onToggle }: { tones: readonly To
   return (
     <div ref={box} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
       <ul aria-label={tr('toneList')} style={{ listStyle: 'none', margin: 0, padding: 0, position: 'relative', height: tones.length * rowH }}>
+        {/* Keyed by place, not by tone: after a keystroke or a change of order the rows on screen
+            take their new tones' texts instead of being taken down and built anew. */}
         {tones.slice(first, last).map((tone, k) => {
           const i = first + k;
-          const line = toneLine(tone);
-          const on = selected.has(tone.id);
           return (
-            <li key={tone.id} aria-setsize={tones.length} aria-posinset={i + 1} style={{ position: 'absolute', top: i * rowH, left: 0, right: 0, height: rowH, padding: `${h(3)}px ${w(12)}px`, boxSizing: 'border-box' }}>
-              <TapView
-                role={selecting ? 'checkbox' : 'button'}
-                aria-checked={selecting ? on : undefined}
-                aria-haspopup={selecting ? undefined : 'dialog'}
-                callback={() => (selecting ? onToggle(tone.id) : void nav.open({ kind: 'sheet', view: TONE_SHEET_VIEW, args: { id: tone.id }, barrierDismissible: true }))}
-                style={{ height: '100%', borderRadius: r(8), background: on ? 'rgb(30, 52, 74)' : ROW, display: 'flex', alignItems: 'center', gap: w(10), padding: `0 ${w(12)}px` }}
-              >
-                {selecting && <span aria-hidden="true" style={{ width: r(18), height: r(18), borderRadius: r(4), flexShrink: 0, border: `2px solid ${on ? ACCENT : DIM}`, background: on ? ACCENT : 'transparent' }} />}
-                <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(2) }}>
-                  <PEText text={tone.name} fontSize={sp(16)} fontWeight={600} maxLines={1} overflow="ellipsis" />
-                  {/* Not drawn; read, the name and the line stay apart. */}{' '}
-                  {line && <PEText text={line} fontSize={sp(12)} color={DIM} maxLines={1} overflow="ellipsis" />}
-                </div>
-              </TapView>
+            <li key={i} aria-setsize={tones.length} aria-posinset={i + 1} style={{ position: 'absolute', top: i * rowH, left: 0, right: 0, height: rowH, padding: `${h(3)}px ${w(12)}px`, boxSizing: 'border-box' }}>
+              <ToneRow tone={tone} selecting={selecting} on={selected.has(tone.id)} onToggle={onToggle} />
             </li>
           );
         })}
@@ -175,6 +190,19 @@ function ToneList({ tones, selecting, selected, onToggle }: { tones: readonly To
 
 /** The library: search, tag and sort, the tones, and what can be done with them. */
 export function ToneLibraryPage(_: RouteViewProps) {
+  return (
+    <PageFrame title={tr('toneLibrary')} action={<Pill text={tr('setlists')} onTap={() => void nav.push(Routes.norvoSetlists)} style={{ height: h(32) }} />}>
+      <ToneBrowser />
+      <UndoBar library={toneLibrary()} />
+    </PageFrame>
+  );
+}
+
+/**
+ * What follows the library and the query: a keystroke rebuilds this, not the page's frame and
+ * its title bar around it.
+ */
+function ToneBrowser() {
   const library = toneLibrary();
   useUpdate(library);
   useEffect(() => void library.open(), [library]);
@@ -182,19 +210,24 @@ export function ToneLibraryPage(_: RouteViewProps) {
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const countId = useId();
   const shown = library.shown;
-  const chosen = library.tones.filter((t) => selected.has(t.id));
-  const toggle = (id: string) => setSelected((s) => {
-    const next = new Set(s);
-    if (!next.delete(id)) next.add(id);
-    return next;
-  });
+  // Only while selecting: outside it, a keystroke would look through the whole library for nothing.
+  const chosen = selecting ? library.tones.filter((t) => selected.has(t.id)) : [];
+  const toggle = useCallback(
+    (id: string) =>
+      setSelected((s) => {
+        const next = new Set(s);
+        if (!next.delete(id)) next.add(id);
+        return next;
+      }),
+    [],
+  );
   const stopSelecting = () => {
     setSelecting(false);
     setSelected(new Set());
   };
   const status = !library.ready ? (library.openFailure ?? tr('toneLoading')) : library.tones.length === 0 ? tr('toneEmpty') : shown.length === 0 ? tr('toneNoMatch') : fill('toneCount', { shown: shown.length, total: library.tones.length });
   return (
-    <PageFrame title={tr('toneLibrary')} action={<Pill text={tr('setlists')} onTap={() => void nav.push(Routes.norvoSetlists)} style={{ height: h(32) }} />}>
+    <>
       <div style={{ flexShrink: 0, display: 'flex', flexDirection: 'column', gap: h(8), padding: `${h(10)}px ${w(12)}px` }}>
         <div className="text-field" style={{ borderRadius: r(8) }}>
           <input type="search" aria-label={tr('toneSearch')} aria-describedby={countId} placeholder={tr('toneSearch')} autoComplete="off" spellCheck={false} data-autofocus value={library.query.text} onChange={(e) => library.setQuery({ text: e.currentTarget.value })} style={fieldStyle} />
@@ -230,8 +263,7 @@ export function ToneLibraryPage(_: RouteViewProps) {
         {library.persistence === 'bestEffort' && <PEText text={tr('toneStorageBestEffort')} fontSize={sp(12)} color={DIM} />}
       </div>
       <ToneList tones={shown} selecting={selecting} selected={selected} onToggle={toggle} />
-      <UndoBar library={library} />
-    </PageFrame>
+    </>
   );
 }
 
