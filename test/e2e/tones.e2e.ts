@@ -109,6 +109,73 @@ test('a backup of the unit comes in as forty tones; a deleted tone can be taken 
   await expect(page.getByText('40 of 40 tones')).toBeVisible();
 });
 
+/** `count` tones "Tone 000"… put straight into the app's database; every third tagged "lead". */
+async function seedTones(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (count) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('brimlo-tones');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction('tones', 'readwrite');
+      for (let i = 0; i < count; i++) {
+        const name = `Tone ${String(i).padStart(3, '0')}`;
+        tx.objectStore('tones').put({ id: `seed-${i}`, name, tags: i % 3 === 0 ? ['lead'] : [], song: '', note: '', modules: {}, created: i, updated: i });
+      }
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, count);
+}
+
+test('a long library: every tone can be scrolled to and reached by keyboard; search, order and selection hold', async ({ page }) => {
+  await openEffectPage(page);
+  await openLibrary(page);
+  await expect(page.getByText('No tones yet', { exact: false })).toBeVisible();
+  await seedTones(page, 300);
+  await page.reload();
+  await openEffectPage(page);
+  await openLibrary(page);
+  await expect(page.getByText('300 of 300 tones')).toBeVisible();
+  const row = (name: string) => toneList(page).getByRole('button', { name, exact: true });
+
+  // The last tone, scrolled to, knows its place in the whole list.
+  await toneList(page).evaluate((ul) => ul.parentElement!.scrollTo(0, ul.scrollHeight));
+  await expect(row('Tone 299')).toBeInViewport();
+  await expect(toneList(page).getByRole('listitem').filter({ has: page.getByRole('button', { name: 'Tone 299', exact: true }) })).toHaveAttribute('aria-posinset', '300');
+  await expect(toneList(page).getByRole('listitem').first()).toHaveAttribute('aria-setsize', '300');
+  await toneList(page).evaluate((ul) => ul.parentElement!.scrollTo(0, 0));
+  await expect(row('Tone 000 lead')).toBeInViewport();
+
+  // Tab walks the rows past the first screenful, each coming into view.
+  await row('Tone 000 lead').focus();
+  for (let i = 1; i <= 24; i++) {
+    await page.keyboard.press('Tab');
+    const name = `Tone ${String(i).padStart(3, '0')}${i % 3 === 0 ? ' lead' : ''}`;
+    await expect(row(name)).toBeFocused();
+  }
+  await expect(row('Tone 024 lead')).toBeInViewport();
+
+  const search = page.getByRole('searchbox', { name: 'Search tones' });
+  await search.fill('tone 15');
+  await expect(page.getByText('13 of 300 tones')).toBeVisible();
+  await expect(toneList(page).getByRole('listitem')).toHaveText(['Tone 015 lead', 'Tone 115', 'Tone 150 lead', ...['151', '152', '153 lead', '154', '155', '156 lead', '157', '158', '159 lead', '215'].map((n) => `Tone ${n}`)]);
+
+  // What is ticked stays with its tone when the rows change order under it.
+  await page.getByRole('button', { name: 'Select' }).click();
+  const box = (name: string) => toneList(page).getByRole('checkbox', { name, exact: true });
+  await box('Tone 115').click();
+  await box('Tone 152').click();
+  await page.getByRole('combobox', { name: 'Sort' }).selectOption({ label: 'Newest' });
+  await expect(toneList(page).getByRole('listitem').first()).toHaveText('Tone 215');
+  await expect(box('Tone 115')).toBeChecked();
+  await expect(box('Tone 152')).toBeChecked();
+  await expect(toneList(page).getByRole('checkbox', { checked: true })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Export selected (2)' })).toBeVisible();
+});
+
 test('while the link is down the tone sheet cannot play a tone on the unit; once it is back it can', async ({ page }) => {
   await openEffectPage(page);
   await page.getByRole('button', { name: 'Save sound to library' }).click();
