@@ -46,6 +46,8 @@ try {
     if (profile) printProfile(profile);
   };
   const queries = ['lead', 'clean', 'wonder', 'fuzz 00', 'ambient', 'song', 'glass 09', 'drive', 'x', 'back in', 'crunch 1', 'solo'];
+  // Warm, as the figure is: each tone's searched text has been folded by then.
+  for (const q of queries) await timeChange(page, 'input[type="search"]', q);
   await changes('search', 'input[type="search"]', queries);
   await timeChange(page, 'input[type="search"]', '');
   await changes('sort', 'select[aria-label="Sort"]', ['song', 'updated', 'created', 'name', 'song', 'updated', 'created', 'name']);
