@@ -61,6 +61,10 @@ function printTrace(events, changes) {
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && !e.name.includes('RunTask'));
   const kinds = new Map();
   for (const e of onMain) kinds.set(e.name, (kinds.get(e.name) ?? 0) + e.dur / 1000);
+  // A layout inside the input's own dispatch is one the script forced.
+  const inputs = onMain.filter((e) => e.name === 'EventDispatch' && ['input', 'change'].includes(e.args?.data?.type));
+  const forced = onMain.filter((e) => (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && inputs.some((i) => e.ts >= i.ts && e.ts < i.ts + i.dur));
+  console.log(`style or layout forced while the input is handled: ${forced.length}× (${(forced.reduce((a, e) => a + e.dur, 0) / 1000).toFixed(1)} ms)`);
   console.log('main thread per change, by trace event:');
   for (const [k, v] of [...kinds].sort((a, b) => b[1] - a[1]).slice(0, 14)) console.log(`${(v / changes).toFixed(2).padStart(9)} ms  ${k}`);
 }
