@@ -8,9 +8,11 @@ import { welcomePrerenderHtml, type PrerenderTexts } from './src/page/main/welco
 
 /**
  * The welcome page's first frame, written into index.html so that it shows before any script has
- * run; and the app's script started only after that frame is painted. The script files are
- * fetched meanwhile (module preloads), but compiling and running them (React DOM above all) would
- * otherwise come first and hold the first paint back by a frame or more.
+ * run; and the app's script started only after that frame is painted. Its files are asked for
+ * (module preloads) by the same first frame's callback, not from the head: a preloaded module is
+ * compiled on the main thread as it arrives, and React DOM's coming in while the copy was parsed
+ * and laid out held the first paint back; running them (React DOM above all) would hold it back
+ * by a frame or more.
  */
 function welcomePrerender(): Plugin {
   return {
@@ -29,12 +31,19 @@ function welcomePrerender(): Plugin {
           .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => `<link rel="modulepreload" crossorigin href="${src}">`);
         const src = /<link rel="modulepreload" crossorigin href="(\.\/assets\/index-[^"]+\.js)">/.exec(page)?.[1];
         if (!src || !css) throw new Error('index.html: entry script or style sheet not found');
-        // After the first paint, and once the style sheet is in, the app starts.
+        const preloads: string[] = [];
+        const head = page.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_, href: string) => {
+          preloads.push(href);
+          return '';
+        });
+        // In the first frame, the start-up files are asked for; after its paint, and once the
+        // style sheet is in, the app starts.
         const start =
           `<link id="app-css" rel="stylesheet" crossorigin href="${css}">` +
           `<script type="module">const go=()=>import(${JSON.stringify(src)}),s=document.getElementById('app-css');` +
-          `requestAnimationFrame(()=>setTimeout(()=>{if(s.sheet)go();else{s.addEventListener('load',go,{once:true});s.addEventListener('error',go,{once:true})}}))</script>`;
-        return page
+          `requestAnimationFrame(()=>{for(const h of ${JSON.stringify(preloads)}){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.append(l)}` +
+          `setTimeout(()=>{if(s.sheet)go();else{s.addEventListener('load',go,{once:true});s.addEventListener('error',go,{once:true})}})})</script>`;
+        return head
           .replace('<body>', `<body>${welcomePrerenderHtml(enUS as unknown as PrerenderTexts, zhCN as unknown as PrerenderTexts, pkg.version)}`)
           .replace('</body>', `${start}</body>`);
       },

@@ -1,7 +1,7 @@
 // Shared by the browser benchmarks and the bench runner: one headless Chromium with the flags
 // this machine needs, a served production build, and the one way a figure is printed.
 import { spawn, spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { chromium as playwrightChromium } from '@playwright/test';
 
 export async function launchChromium(executablePath, extraArgs = []) {
@@ -104,13 +104,24 @@ export async function waitForServer(url, ms = 30_000) {
 }
 
 /**
- * Builds the app into its own folder and serves it on `port`; `stop()` ends both. `buildArgs` go
+ * A page of one line of text, served beside the build (the same server, the same way): the
+ * baseline the start-up figures hold the welcome page against.
+ */
+export const ONE_LINE_PAGE = { path: '/__one_line.html', marker: 'Brimlo' };
+
+/**
+ * Builds the app into its own folder and serves it on `port`, with the one-line page beside it;
+ * `stop()` ends both. `buildArgs` go
  * to `vite build` (the profiling tools' `--minify false`, so that a trace names functions).
  */
 export async function serveBuild(port, buildArgs = []) {
   const outDir = `dist-bench-${port}`;
   const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn', ...buildArgs], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('production build failed');
+  writeFileSync(
+    `${outDir}${ONE_LINE_PAGE.path}`,
+    `<!doctype html><html><head><meta charset="utf-8"></head><body><p>${ONE_LINE_PAGE.marker}</p></body></html>`,
+  );
   const server = spawn('npx', ['vite', 'preview', '--bypass-lock', '--outDir', outDir, '--host', '127.0.0.1', '--strictPort', '--port', String(port)], {
     stdio: 'ignore',
     detached: true,

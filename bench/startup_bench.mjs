@@ -1,6 +1,6 @@
 // Start-up, for both starts of a web build (real units, its default, and the demo unit):
-// navigation to the first frame that shows the welcome page's content, as a ratio to the same
-// measure for a one-line page on the same server in the same run; the JS fetched until React's
+// navigation to the frame that paints the welcome page's content, as a ratio to the same measure
+// for a one-line page on the same server in the same run; the JS fetched until React's
 // welcome page is up beneath the copy in index.html (the first load; the device screens come
 // after it, while the welcome page is idle), gzip-compressed; whether
 // the real-unit start fetched any of the demo's code; on each start, the scripts of the first load
@@ -13,14 +13,20 @@
 // page and visible (every ancestor's opacity above zero), whether the copy in index.html or
 // React's page draws it. Chromium's own first-contentful-paint entry would time whatever paints
 // first.
+//
+// The pages are a few frames from navigation, so each figure is the median of many starts, taken
+// under one set of conditions: every page in a fresh browser context (nothing cached, no
+// connection open), every page from the bench's own server (none through the browser's request
+// interception, which holds each request of its context for a round trip to this process), and
+// the three pages interleaved in an order that turns each round, so that a drift in the
+// machine's load falls on all three alike.
 import { gzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
-import { figure, launchChromium, percentiles, runStandalone, throttle } from './browser.mjs';
+import { ONE_LINE_PAGE, figure, launchChromium, percentiles, runStandalone, throttle } from './browser.mjs';
 
-const RUNS = 9;
-const BLANK = '<!doctype html><html><head><meta charset="utf-8"></head><body><p>Brimlo</p></body></html>';
+/** Timed starts of each page; at a median of many a frame more or less in one start moves nothing. */
+const ROUNDS = 15;
 const WELCOME_MARKER = 'ORB Series';
-const BLANK_MARKER = 'Brimlo';
 
 function probe(marker) {
   const visible = (el) => {
@@ -35,12 +41,14 @@ function probe(marker) {
     return false;
   };
   const tick = () => {
+    // The frame whose animation callbacks find it is the one that paints it: timed once its
+    // layout is done (asked for here, so that it counts wherever it falls). Not at the frame after:
+    // on the welcome page the app's start runs right after the first paint, and that frame waits
+    // for it, while the one painted is already on its way to the screen.
     if (document.body && find()) {
-      // The frame after the one that laid it out has presented it.
-      requestAnimationFrame(() => (globalThis.__shownAt = performance.now()));
-      return;
-    }
-    requestAnimationFrame(tick);
+      void document.documentElement.offsetHeight;
+      globalThis.__shownAt = performance.now();
+    } else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
   // React's welcome page is up once its card is in the app's root (beneath the copy, which stays
@@ -55,33 +63,47 @@ function probe(marker) {
   new MutationObserver(up).observe(document, { childList: true, subtree: true });
 }
 
-/** When the marker was shown, and the scripts the page had asked for by then. */
-async function shownAt(context, url, marker, cpuRate) {
+const VIEWPORT = { width: 375, height: 667 };
+
+/** When the marker was shown; with `scripts`, also the scripts the page had asked for by React's page being up. */
+async function shownAt(context, url, marker, cpuRate, { scripts = false } = {}) {
   const page = await context.newPage();
   await throttle(page, cpuRate);
   await page.addInitScript(probe, marker);
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(() => typeof globalThis.__shownAt === 'number', null, { timeout: 20_000 });
-  const upAt = await page.evaluate(() =>
-    document.getElementById('root')
-      ? new Promise((resolve) => {
-          const look = () => (typeof globalThis.__upAt === 'number' ? resolve(globalThis.__upAt) : requestAnimationFrame(look));
-          look();
-        })
-      : performance.now(),
-  );
-  const scripts = await page.evaluate(
-    (until) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'))
-        .filter((r) => r.startTime < until)
-        .map((r) => r.name),
-    upAt,
-  );
-  const result = { at: await page.evaluate(() => globalThis.__shownAt), scripts };
+  const result = { at: await page.evaluate(() => globalThis.__shownAt), scripts: [] };
+  if (scripts) {
+    const upAt = await page.evaluate(() =>
+      document.getElementById('root')
+        ? new Promise((resolve) => {
+            const look = () => (typeof globalThis.__upAt === 'number' ? resolve(globalThis.__upAt) : requestAnimationFrame(look));
+            look();
+          })
+        : performance.now(),
+    );
+    result.scripts = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'))
+          .filter((r) => r.startTime < until)
+          .map((r) => r.name),
+      upAt,
+    );
+  }
   await page.close();
   return result;
+}
+
+/** One start of a page in a fresh context (nothing cached, nothing stored, as on a first start): when it was shown. */
+async function timedStart(browser, url, marker, cpuRate) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    return (await shownAt(context, url, marker, cpuRate)).at;
+  } finally {
+    await context.close();
+  }
 }
 
 /** The two starts a web build has: on real units (its default) and on the demo unit. */
@@ -177,6 +199,39 @@ async function tapRun(browser, baseUrl, cpuRate, early) {
   }
 }
 
+/**
+ * What one start's first load carried: the scripts fetched until React's welcome page was up (not
+ * the device screens that are preloaded once it shows), from a start of its own that is not timed.
+ */
+async function firstLoad(browser, baseUrl, start, cpuRate) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const gzipped = new Map();
+    const deviceCode = new Map();
+    const pluginCode = new Map();
+    const fetched = [];
+    context.on('response', (res) => {
+      if (res.request().resourceType() !== 'script') return;
+      fetched.push(res.url());
+      const body = res.body();
+      gzipped.set(res.url(), body.then((b) => gzipSync(b).length).catch(() => 0));
+      deviceCode.set(res.url(), body.then((b) => DEVICE_CODE.some((t) => b.includes(t))).catch(() => false));
+      pluginCode.set(res.url(), body.then((b) => BLE_PLUGIN_CODE.some((t) => b.includes(t))).catch(() => false));
+    });
+    const { scripts } = await shownAt(context, `${baseUrl}${start.path}`, WELCOME_MARKER, cpuRate, { scripts: true });
+    const carrying = async (code) => (await Promise.all(scripts.map((u) => code.get(u) ?? false))).filter(Boolean).length;
+    return {
+      jsBytes: (await Promise.all(scripts.map((u) => gzipped.get(u) ?? 0))).reduce((x, y) => x + y, 0),
+      demoScripts: fetched.filter((u) => DEMO_CODE.test(u)).length,
+      tables: scripts.filter((u) => LANGUAGE_TABLE.test(u)).length,
+      deviceScripts: await carrying(deviceCode),
+      pluginScripts: await carrying(pluginCode),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 async function tapFigures(browser, baseUrl, cpuRate) {
   let before = 0;
   let lost = 0;
@@ -202,71 +257,43 @@ export async function run({ baseUrl, chromium, cpuRate = 1 }) {
   try {
     // STARTUP_TAPS_ONLY=1: the tap figures alone.
     if (process.env.STARTUP_TAPS_ONLY) return await tapFigures(browser, baseUrl, cpuRate);
-    const times = Object.fromEntries(STARTS.map((s) => [s.key, []]));
-    const blank = [];
-    const jsBytes = {};
-    const tables = {};
-    const demoScripts = {};
-    const deviceScripts = {};
-    const pluginScripts = {};
-    for (let i = 0; i < RUNS; i++) {
-      for (const start of STARTS) {
-        // A fresh context each run: nothing cached, nothing stored, as on a first start.
-        const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
-        await context.route(`${baseUrl}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: BLANK }));
-        const gzipped = new Map();
-        const deviceCode = new Map();
-        const pluginCode = new Map();
-        const fetched = [];
-        if (i === 0) {
-          context.on('response', (res) => {
-            if (res.request().resourceType() !== 'script') return;
-            fetched.push(res.url());
-            const body = res.body();
-            gzipped.set(res.url(), body.then((b) => gzipSync(b).length).catch(() => 0));
-            deviceCode.set(res.url(), body.then((b) => DEVICE_CODE.some((t) => b.includes(t))).catch(() => false));
-            pluginCode.set(res.url(), body.then((b) => BLE_PLUGIN_CODE.some((t) => b.includes(t))).catch(() => false));
-          });
-        }
-        // The one-line page is timed in every context, so each start has its own baseline beside it.
-        blank.push((await shownAt(context, `${baseUrl}/__blank`, BLANK_MARKER, cpuRate)).at);
-        const welcome = await shownAt(context, `${baseUrl}${start.path}`, WELCOME_MARKER, cpuRate);
-        times[start.key].push(welcome.at);
-        // The first load: what was fetched until React's welcome page took over, not the device
-        // screens that are preloaded once it shows.
-        if (i === 0) {
-          jsBytes[start.key] = (await Promise.all(welcome.scripts.map((u) => gzipped.get(u) ?? 0))).reduce((a, b) => a + b, 0);
-          demoScripts[start.key] = fetched.filter((u) => DEMO_CODE.test(u)).length;
-          tables[start.key] = welcome.scripts.filter((u) => LANGUAGE_TABLE.test(u)).length;
-          const carrying = async (code) => (await Promise.all(welcome.scripts.map((u) => code.get(u) ?? false))).filter(Boolean).length;
-          deviceScripts[start.key] = await carrying(deviceCode);
-          pluginScripts[start.key] = await carrying(pluginCode);
-        }
-        await context.close();
+    // The untimed starts that read the first loads also bring the server's files into memory.
+    const loads = {};
+    for (const start of STARTS) loads[start.key] = await firstLoad(browser, baseUrl, start, cpuRate);
+    const oneLine = { key: 'one-line page', url: `${baseUrl}${ONE_LINE_PAGE.path}`, marker: ONE_LINE_PAGE.marker };
+    const pages = [oneLine, ...STARTS.map((s) => ({ key: s.key, url: `${baseUrl}${s.path}`, marker: WELCOME_MARKER }))];
+    await timedStart(browser, oneLine.url, oneLine.marker, cpuRate);
+    const times = Object.fromEntries(pages.map((p) => [p.key, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let k = 0; k < pages.length; k++) {
+        const p = pages[(round + k) % pages.length];
+        times[p.key].push(await timedStart(browser, p.url, p.marker, cpuRate));
       }
     }
-    const blankMedian = percentiles(blank).median;
+    if (process.env.STARTUP_SAMPLES) console.log(JSON.stringify({ cpuRate, times }));
+    const blankMedian = percentiles(times[oneLine.key]).median;
     const figures = [figure('start-up: one-line page shown', blankMedian, 'ms', 'info', true)];
     for (const start of STARTS) {
       const median = percentiles(times[start.key]).median;
       const ratio = median / blankMedian;
-      const kb = jsBytes[start.key] / 1024;
+      const { jsBytes, tables } = loads[start.key];
+      const kb = jsBytes / 1024;
       figures.push(
         figure(`start-up (${start.key}): welcome page shown`, median, 'ms', 'info', true),
         figure(`start-up (${start.key}): ratio to one-line page`, ratio, 'x', '<= 2', ratio <= 2),
         figure(`start-up (${start.key}): JS until the welcome page was up (gzip)`, kb, 'KB', '<= 150', kb <= 150),
-        figure(`start-up (${start.key}): translation tables in it`, tables[start.key], 'files', '1 (the one shown)', tables[start.key] === 1),
+        figure(`start-up (${start.key}): translation tables in it`, tables, 'files', '1 (the one shown)', tables === 1),
       );
     }
     // Both come with the device layer, once the welcome page is up: on either start.
     for (const start of STARTS) {
-      const device = deviceScripts[start.key];
-      const plugin = pluginScripts[start.key];
+      const { deviceScripts: device, pluginScripts: plugin } = loads[start.key];
       figures.push(
         figure(`start-up (${start.key}): scripts with the link or the device layer in the first load`, device, 'files', '0', device === 0),
         figure(`start-up (${start.key}): scripts with the BLE plugin or the browser's central in the first load`, plugin, 'files', '0', plugin === 0),
       );
     }
+    const demoScripts = { 'real units': loads['real units'].demoScripts, 'demo unit': loads['demo unit'].demoScripts };
     figures.push(figure('start-up (real units): demo scripts fetched', demoScripts['real units'], 'files', '0', demoScripts['real units'] === 0));
     figures.push(figure('start-up (demo unit): demo scripts fetched', demoScripts['demo unit'], 'files', 'info', true));
     figures.push(...(await tapFigures(browser, baseUrl, cpuRate)));
