@@ -71,6 +71,7 @@ function printTrace(events, changes) {
 
 function printProfile(profile) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  for (const n of profile.nodes) for (const c of n.children ?? []) byId.get(c).parent = n.id;
   const self = new Map();
   profile.samples.forEach((id, i) => {
     const f = byId.get(id).callFrame;
@@ -79,4 +80,18 @@ function printProfile(profile) {
   });
   console.log('JS self time (sampled):');
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(1).padStart(9)} ms  ${k}`);
+  // The time under each function, its callees included: which component or step holds it.
+  const under = new Map();
+  profile.samples.forEach((id, i) => {
+    const seen = new Set();
+    for (let n = byId.get(id); n; n = byId.get(n.parent)) {
+      const f = n.callFrame;
+      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      under.set(key, (under.get(key) ?? 0) + profile.timeDeltas[i] / 1000);
+    }
+  });
+  console.log('JS time under each function (sampled):');
+  for (const [k, v] of [...under].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`${v.toFixed(1).padStart(9)} ms  ${k}`);
 }
