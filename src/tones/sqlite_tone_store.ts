@@ -154,6 +154,13 @@ export interface SqliteToneStoreOptions {
   now?: () => number;
 }
 
+/** The one row `sql` selects by `id`; a change of a record that is not there fails as not found. */
+async function rowById<R>(tx: Tx, sql: string, id: string): Promise<R> {
+  const [row] = await tx.query<R>(sql, [id]);
+  if (!row) throw new ToneStoreError('notFound');
+  return row;
+}
+
 export class SqliteToneStore implements ToneStore {
   private readonly connect: () => Promise<SqliteConnection>;
   private readonly carryOver: CarryOver | undefined;
@@ -290,9 +297,7 @@ export class SqliteToneStore implements ToneStore {
 
   updateTone(id: string, patch: TonePatch): Promise<Tone> {
     return this.step(async (tx) => {
-      const [row] = await tx.query<ToneRow>(`SELECT ${TONE_COLUMNS} FROM tones WHERE id = ?`, [id]);
-      if (!row) throw new ToneStoreError('notFound');
-      const tone = updatedTone(toneOf(row), patch, this.now());
+      const tone = updatedTone(toneOf(await rowById<ToneRow>(tx, `SELECT ${TONE_COLUMNS} FROM tones WHERE id = ?`, id)), patch, this.now());
       await tx.run(PUT_TONE, toneValues(tone));
       return tone;
     });
@@ -333,9 +338,7 @@ export class SqliteToneStore implements ToneStore {
 
   updateSetlist(id: string, patch: SetlistPatch): Promise<Setlist> {
     return this.step(async (tx) => {
-      const [row] = await tx.query<SetlistRow>(`SELECT ${SETLIST_COLUMNS} FROM setlists WHERE id = ?`, [id]);
-      if (!row) throw new ToneStoreError('notFound');
-      const setlist = updatedSetlist(setlistOf(row), patch, this.now());
+      const setlist = updatedSetlist(setlistOf(await rowById<SetlistRow>(tx, `SELECT ${SETLIST_COLUMNS} FROM setlists WHERE id = ?`, id)), patch, this.now());
       await tx.run(PUT_SETLIST, setlistValues(setlist));
       return setlist;
     });
