@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { enUS } from './src/langs/en_us';
 import { zhCN } from './src/langs/zh_cn';
-import { welcomePrerenderHtml, type PrerenderTexts } from './src/page/main/welcome_prerender';
+import { PRERENDER_PICTURES, welcomePrerenderHtml, type PrerenderTexts } from './src/page/main/welcome_prerender';
 
 /**
  * The welcome page's first frame, written into index.html so that it shows before any script has
@@ -36,13 +36,13 @@ function welcomePrerender(): Plugin {
           preloads.push(href);
           return '';
         });
-        // In the first frame, the start-up files are asked for; after its paint, and once the
-        // style sheet is in, the app starts.
+        // In the first frame, the start-up files are asked for; after its paint, the copy's
+        // pictures, and once the style sheet is in, the app starts.
         const start =
           `<link id="app-css" rel="stylesheet" crossorigin href="${css}">` +
           `<script type="module">const go=()=>import(${JSON.stringify(src)}),s=document.getElementById('app-css');` +
           `requestAnimationFrame(()=>{for(const h of ${JSON.stringify(preloads)}){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.append(l)}` +
-          `setTimeout(()=>{if(s.sheet)go();else{s.addEventListener('load',go,{once:true});s.addEventListener('error',go,{once:true})}})})</script>`;
+          `setTimeout(()=>{${PRERENDER_PICTURES};if(s.sheet)go();else{s.addEventListener('load',go,{once:true});s.addEventListener('error',go,{once:true})}})})</script>`;
         return head
           .replace('<body>', `<body>${welcomePrerenderHtml(enUS as unknown as PrerenderTexts, zhCN as unknown as PrerenderTexts, pkg.version)}`)
           .replace('</body>', `${start}</body>`);

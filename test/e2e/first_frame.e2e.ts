@@ -48,7 +48,8 @@ for (const viewport of [{ width: 375, height: 667 }, { width: 412, height: 915 }
     await copy.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort());
     await copy.goto('/');
     await expect(copy.locator(COPY).getByText('ORB Series')).toBeVisible();
-    await copy.waitForFunction(() => [...document.images].every((i) => i.complete));
+    // The copy's pictures come in after its first paint; drawn, all of them.
+    await copy.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
     const drawn = await layout(copy, COPY);
 
     const app = await context.newPage();
@@ -67,6 +68,25 @@ for (const viewport of [{ width: 375, height: 667 }, { width: 412, height: 915 }
     await context.close();
   });
 }
+
+test("the copy's text is laid out before its pictures come, and nothing moves when they do", async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.first_show', 'true'));
+  await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort());
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/images\//, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.locator(COPY).getByText('ORB Series')).toBeVisible();
+  const before = await layout(page, COPY);
+  release();
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+  const after = await layout(page, COPY);
+  expect(after.images).toHaveLength(12);
+  expect(before).toEqual(after);
+});
 
 test('the welcome page shows from the first paint on and never blinks while React takes over', async ({ page }) => {
   await page.addInitScript(() => {

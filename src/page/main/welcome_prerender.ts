@@ -17,6 +17,8 @@ export const LANGUAGE_INDEX_KEY = 'languageIndex';
 
 export const PRERENDER_ID = 'welcome-prerender';
 export const PRERENDER_CLASS = 'welcome-prerendered';
+/** On <html> once the copy's pictures are asked for (after its first paint). */
+const PICTURES_CLASS = 'welcome-pictures';
 /** Where the copy writes down the controls tapped on it (their `data-tap` names), oldest first. */
 export const EARLY_TAPS_KEY = '__brimloEarlyTaps';
 /** The controls both the copy and React's welcome page mark with `data-tap`. */
@@ -49,10 +51,11 @@ const STYLE = `
 html.${PRERENDER_CLASS}, html.${PRERENDER_CLASS} body { margin: 0; background: rgb(29, 29, 29); }
 #${PRERENDER_ID} *, #${PRERENDER_ID} *::before, #${PRERENDER_ID} *::after { box-sizing: border-box; }
 #${PRERENDER_ID} .wp-frame { position: relative; margin: 0 auto; width: var(--sw); height: var(--sh); overflow: hidden; }
-#${PRERENDER_ID} .wp-page { position: absolute; inset: 0; display: flex; flex-direction: column;
-  background: rgb(29, 29, 29) url("./assets/images/common_bg.png") center / 100% 100% no-repeat;
+#${PRERENDER_ID} .wp-page { position: absolute; inset: 0; display: flex; flex-direction: column; background: rgb(29, 29, 29);
   padding-top: env(safe-area-inset-top, 0px); padding-bottom: env(safe-area-inset-bottom, 0px); }
-#${PRERENDER_ID} img { display: block; }
+html.${PICTURES_CLASS} #${PRERENDER_ID} .wp-page { background: rgb(29, 29, 29) url("./assets/images/common_bg.png") center / 100% 100% no-repeat; }
+/* Sized by the style below, in the proportions of the size each picture has written on it. */
+#${PRERENDER_ID} img { display: block; width: auto; height: auto; }
 #${PRERENDER_ID} .wp-text { display: block; white-space: pre-wrap; word-break: break-all; line-break: anywhere; overflow-wrap: anywhere; color: #fff; }
 #${PRERENDER_ID} header { display: flex; align-items: center; padding: calc(12 * var(--hf)) calc(16 * var(--w)); gap: calc(8 * var(--w)); }
 #${PRERENDER_ID} .wp-logo { height: calc(28 * var(--r)); }
@@ -85,10 +88,10 @@ html.${PRERENDER_CLASS} .route-page.t-fade { animation: none; }
 function page(t: PrerenderTexts, version: string, lang: 'en' | 'zh'): string {
   return (
     `<div class="wp-frame" data-l="${lang}"><div class="wp-page">` +
-    `<header><img class="wp-logo" src="./assets/images/app_logo.png" alt=""><span class="wp-text wp-version">v${escape(version)}</span>` +
-    `<span class="wp-lang" data-tap="language"><img src="./assets/images/lang.png" alt=""></span></header>` +
+    `<header><img class="wp-logo" data-src="./assets/images/app_logo.png" width="148" height="40" alt=""><span class="wp-text wp-version">v${escape(version)}</span>` +
+    `<span class="wp-lang" data-tap="language"><img data-src="./assets/images/lang.png" width="64" height="64" alt=""></span></header>` +
     `<main><div class="wp-card" data-tap="series"><span class="wp-text wp-title">${escape(t.seriesORB)}</span><span class="wp-text wp-model">ORB-700</span>` +
-    `<div class="wp-picture"><img src="./assets/images/series_orb.png" alt=""></div></div></main>` +
+    `<div class="wp-picture"><img data-src="./assets/images/series_orb.png" width="600" height="600" alt=""></div></div></main>` +
     `<footer><span class="wp-link" data-tap="agreement">${escape(t.dialogPrivacyContent2)}</span><span>${escape(t.dialogPrivacyContent3)}</span>` +
     `<span class="wp-link" data-tap="privacy">${escape(t.dialogPrivacyContent4)}</span></footer>` +
     `</div></div>`
@@ -110,6 +113,15 @@ d.classList.add(i===1?'lang-zh':'lang-en','${PRERENDER_CLASS}')})()`;
  */
 const RECORD_TAPS = `(function(){var t=window.${EARLY_TAPS_KEY}=[];document.addEventListener('pointerdown',function(e){var c=document.getElementById('${PRERENDER_ID}'),
 el=e.target&&e.target.closest?e.target.closest('[data-tap]'):null;if(c&&el&&c.contains(el))t.push(el.getAttribute('data-tap'))},true)})()`;
+
+/**
+ * Asks for the copy's pictures. The build's start script runs it after the copy's first paint:
+ * pictures that arrive while the copy is parsed and laid out are each taken in on the main thread
+ * and hold its text back, and a picture a frame after the text is not missed the way a late
+ * page is. Each box has its picture's size before the picture is in (the style and the
+ * pictures' own proportions, written on each), so nothing moves when they come.
+ */
+export const PRERENDER_PICTURES = `for(const i of document.querySelectorAll('#${PRERENDER_ID} img[data-src]'))i.src=i.dataset.src;document.documentElement.classList.add('${PICTURES_CLASS}')`;
 
 /** What the build puts at the start of index.html's body. */
 export function welcomePrerenderHtml(en: PrerenderTexts, zh: PrerenderTexts, version: string): string {
