@@ -271,11 +271,11 @@ export async function run({ baseUrl, chromium, cpuRate = 1 }) {
       }
     }
     if (process.env.STARTUP_SAMPLES) console.log(JSON.stringify({ cpuRate, times }));
-    const blankMedian = percentiles(times[oneLine.key]).median;
-    const figures = [figure('start-up: one-line page shown', blankMedian, 'ms', 'info', true)];
+    const oneLineMedian = percentiles(times[oneLine.key]).median;
+    const figures = [figure('start-up: one-line page shown', oneLineMedian, 'ms', 'info', true)];
     for (const start of STARTS) {
       const median = percentiles(times[start.key]).median;
-      const ratio = median / blankMedian;
+      const ratio = median / oneLineMedian;
       const { jsBytes, tables } = loads[start.key];
       const kb = jsBytes / 1024;
       figures.push(
@@ -293,9 +293,9 @@ export async function run({ baseUrl, chromium, cpuRate = 1 }) {
         figure(`start-up (${start.key}): scripts with the BLE plugin or the browser's central in the first load`, plugin, 'files', '0', plugin === 0),
       );
     }
-    const demoScripts = { 'real units': loads['real units'].demoScripts, 'demo unit': loads['demo unit'].demoScripts };
-    figures.push(figure('start-up (real units): demo scripts fetched', demoScripts['real units'], 'files', '0', demoScripts['real units'] === 0));
-    figures.push(figure('start-up (demo unit): demo scripts fetched', demoScripts['demo unit'], 'files', 'info', true));
+    const realDemoScripts = loads['real units'].demoScripts;
+    figures.push(figure('start-up (real units): demo scripts fetched', realDemoScripts, 'files', '0', realDemoScripts === 0));
+    figures.push(figure('start-up (demo unit): demo scripts fetched', loads['demo unit'].demoScripts, 'files', 'info', true));
     figures.push(...(await tapFigures(browser, baseUrl, cpuRate)));
     return figures;
   } finally {

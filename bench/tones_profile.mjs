@@ -69,13 +69,15 @@ function printTrace(events, changes) {
   for (const [k, v] of [...kinds].sort((a, b) => b[1] - a[1]).slice(0, 14)) console.log(`${(v / changes).toFixed(2).padStart(9)} ms  ${k}`);
 }
 
+/** A sampled function as the profile's tables name it: its name, file and line. */
+const frameKey = (f) => `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+
 function printProfile(profile) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   for (const n of profile.nodes) for (const c of n.children ?? []) byId.get(c).parent = n.id;
   const self = new Map();
   profile.samples.forEach((id, i) => {
-    const f = byId.get(id).callFrame;
-    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    const key = frameKey(byId.get(id).callFrame);
     self.set(key, (self.get(key) ?? 0) + profile.timeDeltas[i] / 1000);
   });
   console.log('JS self time (sampled):');
@@ -85,8 +87,7 @@ function printProfile(profile) {
   profile.samples.forEach((id, i) => {
     const seen = new Set();
     for (let n = byId.get(id); n; n = byId.get(n.parent)) {
-      const f = n.callFrame;
-      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+      const key = frameKey(n.callFrame);
       if (seen.has(key)) continue;
       seen.add(key);
       under.set(key, (under.get(key) ?? 0) + profile.timeDeltas[i] / 1000);

@@ -51,10 +51,10 @@ const STYLE = `
 html.${PRERENDER_CLASS}, html.${PRERENDER_CLASS} body { margin: 0; background: rgb(29, 29, 29); }
 #${PRERENDER_ID} *, #${PRERENDER_ID} *::before, #${PRERENDER_ID} *::after { box-sizing: border-box; }
 #${PRERENDER_ID} .wp-frame { position: relative; margin: 0 auto; width: var(--sw); height: var(--sh); overflow: hidden; }
-#${PRERENDER_ID} .wp-page { position: absolute; inset: 0; display: flex; flex-direction: column; background: rgb(29, 29, 29);
+#${PRERENDER_ID} .wp-page { position: absolute; inset: 0; display: flex; flex-direction: column; background: rgb(29, 29, 29) center / 100% 100% no-repeat;
   padding-top: env(safe-area-inset-top, 0px); padding-bottom: env(safe-area-inset-bottom, 0px); }
-html.${PICTURES_CLASS} #${PRERENDER_ID} .wp-page { background: rgb(29, 29, 29) url("./assets/images/common_bg.png") center / 100% 100% no-repeat; }
-/* Sized by the style below, in the proportions of the size each picture has written on it. */
+html.${PICTURES_CLASS} #${PRERENDER_ID} .wp-page { background-image: url("./assets/images/common_bg.png"); }
+/* Sized by the style below; where it gives one side, in the proportions written on the picture. */
 #${PRERENDER_ID} img { display: block; width: auto; height: auto; }
 #${PRERENDER_ID} .wp-text { display: block; white-space: pre-wrap; word-break: break-all; line-break: anywhere; overflow-wrap: anywhere; color: #fff; }
 #${PRERENDER_ID} header { display: flex; align-items: center; padding: calc(12 * var(--hf)) calc(16 * var(--w)); gap: calc(8 * var(--w)); }
@@ -91,7 +91,7 @@ function page(t: PrerenderTexts, version: string, lang: 'en' | 'zh'): string {
     `<header><img class="wp-logo" data-src="./assets/images/app_logo.png" width="148" height="40" alt=""><span class="wp-text wp-version">v${escape(version)}</span>` +
     `<span class="wp-lang" data-tap="language"><img data-src="./assets/images/lang.png" width="64" height="64" alt=""></span></header>` +
     `<main><div class="wp-card" data-tap="series"><span class="wp-text wp-title">${escape(t.seriesORB)}</span><span class="wp-text wp-model">ORB-700</span>` +
-    `<div class="wp-picture"><img data-src="./assets/images/series_orb.png" width="600" height="600" alt=""></div></div></main>` +
+    `<div class="wp-picture"><img data-src="./assets/images/series_orb.png" alt=""></div></div></main>` +
     `<footer><span class="wp-link" data-tap="agreement">${escape(t.dialogPrivacyContent2)}</span><span>${escape(t.dialogPrivacyContent3)}</span>` +
     `<span class="wp-link" data-tap="privacy">${escape(t.dialogPrivacyContent4)}</span></footer>` +
     `</div></div>`
@@ -118,8 +118,8 @@ el=e.target&&e.target.closest?e.target.closest('[data-tap]'):null;if(c&&el&&c.co
  * Asks for the copy's pictures. The build's start script runs it after the copy's first paint:
  * pictures that arrive while the copy is parsed and laid out are each taken in on the main thread
  * and hold its text back, and a picture a frame after the text is not missed the way a late
- * page is. Each box has its picture's size before the picture is in (the style and the
- * pictures' own proportions, written on each), so nothing moves when they come.
+ * page is. Each box has its picture's size before the picture is in (the style, and the
+ * proportions written on a picture the style sizes by one side), so nothing moves when they come.
  */
 export const PRERENDER_PICTURES = `for(const i of document.querySelectorAll('#${PRERENDER_ID} img[data-src]'))i.src=i.dataset.src;document.documentElement.classList.add('${PICTURES_CLASS}')`;
 
