@@ -186,6 +186,21 @@ describe('the librarian session', () => {
     expect(unit().received.length).toBe(sent);
   });
 
+  it('a second tap on Share is the same gesture even when the clock turns a second between the taps', async () => {
+    // The file's name carries the second it was made: the two taps must not count as two files.
+    const now = new Date();
+    now.setMilliseconds(950);
+    vi.setSystemTime(now);
+    await librarianSession().shareCurrent();
+    await advance(100);
+    await librarianSession().shareCurrent();
+    expect(files.saved).toHaveLength(1);
+    // A tap well after the first is a new share.
+    await advance(DIALOG_COMING_MS);
+    await librarianSession().shareCurrent();
+    expect(files.saved).toHaveLength(2);
+  });
+
   it('a bad file is refused with a message; the file in hand stays and the unit hears nothing', async () => {
     const good = await backupText();
     files.next = { name: 'good.json', text: good };

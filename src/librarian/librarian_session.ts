@@ -176,7 +176,7 @@ export class LibrarianSession extends Controller {
   saveLibrary(): Promise<void> {
     const library = this.library;
     if (!library) return Promise.resolve();
-    return this.save(library.fileName, async () => library.file);
+    return this.save('save-library', library.fileName, async () => library.file);
   }
 
   /** The sound being played, as a file of one preset: what a player hands a friend. */
@@ -194,26 +194,30 @@ export class LibrarianSession extends Controller {
       void showMessage({ title: tr('libShareTitle'), lines: [tr('libShareBad')] });
       return Promise.resolve();
     }
-    return this.shareOne(snapshot);
+    return this.shareOne('share-current', snapshot);
   }
 
   /** One preset of the file in hand, on its own. */
   shareFromLibrary(preset: FilePreset): Promise<void> {
-    return this.shareOne(filePresetToSnapshot(preset));
+    return this.shareOne(`share-${preset.number}`, filePresetToSnapshot(preset));
   }
 
-  private async shareOne(snapshot: PresetSnapshot): Promise<void> {
+  private async shareOne(control: string, snapshot: PresetSnapshot): Promise<void> {
     const date = new Date();
     const info = this.unit().info();
-    await this.save(presetFileName([presetLabel(snapshot.number), snapshot.name], date), async () =>
+    await this.save(control, presetFileName([presetLabel(snapshot.number), snapshot.name], date), async () =>
       makePresetFile({ app: await appVersion(), unit: info, date }, [snapshot]),
     );
   }
 
-  /** Hands a file to the platform; a second tap while its dialog is coming does nothing. */
-  private async save(fileName: string, make: () => Promise<PresetFile>): Promise<void> {
+  /**
+   * Hands a file to the platform; a second tap on the same control while its dialog is coming does
+   * nothing. The guard is keyed to the control, not the file: a name carries the second it was
+   * made, so two taps either side of a second's turn would otherwise make two files.
+   */
+  private async save(control: string, fileName: string, make: () => Promise<PresetFile>): Promise<void> {
     let failed = false;
-    await this.dialogs.run(fileName, async () => {
+    await this.dialogs.run(control, async () => {
       try {
         await presetFiles().save(fileName, writePresetFile(await make()), tr('libPresets'));
       } catch (e) {

@@ -67,15 +67,37 @@ test('a double tap on Done, Compare, a tick box or a preset’s Restore does one
   await expect(dialog(page)).toHaveCount(0);
 });
 
-test('a double tap on Share gives one download', async ({ page }) => {
+test('a double tap on Share gives one download, even when its second tap comes late in the next second', async ({ page }) => {
   const downloads: string[] = [];
   page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  await page.clock.install();
   await openPresets(page);
-  await doubleTap(page, page.getByRole('button', { name: 'Share current preset' }));
+  const share = page.getByRole('button', { name: 'Share current preset' });
+  await share.scrollIntoViewIfNeeded();
+  await transitionsDone(page);
+  const box = (await share.boundingBox())!;
+  const tapShare = () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+
+  // The clock stands 100 ms before a second turns while the first tap's file is made; the second
+  // tap comes 200 ms later, after that file is out and in the next second, but within the gesture.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(Math.ceil(now / 1000) * 1000 + 1900);
+  await tapShare();
   await expect.poll(() => downloads.length).toBe(1);
+  await page.clock.runFor(200);
+  await tapShare();
+  await page.clock.runFor(100);
+  await page.clock.resume();
   await twoFrames(page);
   expect(downloads).toHaveLength(1);
   expect(downloads[0]).toMatch(/^brimlo_0A_Clean_/);
+
+  // Two quick taps, the second while the first one's download is still on its way.
+  await page.clock.runFor(1000);
+  await doubleTap(page, share);
+  await expect.poll(() => downloads.length).toBe(2);
+  await twoFrames(page);
+  expect(downloads).toHaveLength(2);
 });
 
 test('a double tap on Open file gives one picker', async ({ page }) => {
