@@ -6,7 +6,6 @@ import {
   clamp,
   KeyRun,
   keyedValue,
-  prepareCanvas,
   seekBarInset,
   useElementWidth,
   useOwnerValue,
@@ -14,7 +13,9 @@ import {
   type SeekBarCanvas,
 } from './seek_bar_support';
 import { SeekBarBox } from './seek_bar_box';
-import { measureLook, paintLabel, readLabelLook, type LabelLook, type MeasuredLook } from './seek_bar_drag_label';
+import { measureLook, readLabelLook, type LabelLook, type MeasuredLook } from './seek_bar_drag_label';
+import { CORNER, drawEffectBar, THUMB, TRACK, type EffectBarDrawing, type EffectBarShapes } from './effect_bar_draw';
+import { BarCanvas, startBarCanvasWorker } from './bar_canvas';
 
 /** Where the relative drag is: the value at touch-down and the finger's x then, on a bar of `width`. */
 export interface EffectDragInput {
@@ -100,22 +101,10 @@ export class EffectSeekBarGesture {
   }
 }
 
-/** The colours the bar is drawn with, fixed ones built once. */
-const TRACK = 'rgba(16,16,16,0.8)';
-const THUMB = 'rgb(255,255,255)';
-const CORNER = 10;
 /** The coloured stub a bar at its minimum still shows, in pixels. */
 const STUB = 15;
 /** The value's label ends this many width units before the bar's right end. */
 const LABEL_INSET = 30;
-
-/** Where the parts of a bar lie, in pixels of the bar: the track, the fill's end, the thumb. */
-export interface EffectBarShapes {
-  readonly inset: number;
-  readonly length: number;
-  readonly end: number;
-  readonly thumb: { readonly left: number; readonly top: number; readonly width: number; readonly height: number };
-}
 
 /** The boxes that show a bar at rest: the track (clipping the fill), the fill and the thumb. */
 export interface EffectBarBoxes {
@@ -142,29 +131,16 @@ class SeekBarPainter {
     return { inset, length, end, thumb: { left, top: (height - thumbH) / 2, width: thumbW, height: thumbH } };
   }
 
+  /** The bar as it looks under a dragging finger, label and all, for whichever thread draws it; null with no track to draw. */
+  drawing(width: number, height: number, label: EffectBarDrawing['label'] = null): EffectBarDrawing | null {
+    const shapes = this.shapes(width, height);
+    return shapes && { width, height, shapes, fill: argbCss(this.color, 0.7), label };
+  }
+
   /** Paints the bar on a canvas: how it looks under a dragging finger. */
   paint(canvas: SeekBarCanvas, width: number, height: number): void {
-    const s = this.shapes(width, height);
-    if (!s) return;
-    canvas.save();
-    canvas.beginPath();
-    canvas.roundRect(s.inset, 0, s.length, height, CORNER);
-    canvas.clip();
-    canvas.fillStyle = TRACK;
-    canvas.beginPath();
-    canvas.rect(s.inset, 0, s.length, height);
-    canvas.fill();
-
-    canvas.fillStyle = argbCss(this.color, 0.7);
-    canvas.beginPath();
-    canvas.rect(s.inset, 0, s.end - s.inset, height);
-    canvas.fill();
-
-    canvas.fillStyle = THUMB;
-    canvas.beginPath();
-    canvas.roundRect(s.thumb.left, s.thumb.top, s.thumb.width, s.thumb.height, CORNER);
-    canvas.fill();
-    canvas.restore();
+    const d = this.drawing(width, height);
+    if (d) drawEffectBar(canvas, d);
   }
 
   /**
@@ -273,6 +249,14 @@ export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
   const valueTextRef = useRef(valueText);
   valueTextRef.current = valueText;
 
+  const barCanvas = useRef<BarCanvas | null>(null);
+  /** Told when the first drawing of a drag is on screen, or that it could not be drawn. */
+  const firstShown = useRef<((ok: boolean) => void) | null>(null);
+  useEffect(() => {
+    startBarCanvasWorker();
+    return () => barCanvas.current?.dispose();
+  }, []);
+
   const gestureRef = useRef<EffectSeekBarGesture | null>(null);
   if (!gestureRef.current) {
     gestureRef.current = new EffectSeekBarGesture(value, { min, max, onChanged }, 0, seekBarInset(), () => redraw());
@@ -295,10 +279,17 @@ export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
     const last = painted.current;
     if (last && painter.sameAs(last.painter) && last.width === boxWidth && last.height === boxHeight && last.text === text && last.live === !!drawing) return;
     if (drawing) {
-      const ctx = prepareCanvas(canvasRef.current, boxWidth, boxHeight);
-      if (!ctx) return;
-      painter.paint(ctx, boxWidth, boxHeight);
-      if (drawing.label && text !== null) paintLabel(ctx, drawing.label, text, boxWidth - w(LABEL_INSET), boxHeight / 2);
+      const target = barCanvas.current;
+      if (!target) return;
+      const label = drawing.label && text !== null ? { look: drawing.label, text, right: boxWidth - w(LABEL_INSET), middle: boxHeight / 2 } : null;
+      const picture = painter.drawing(boxWidth, boxHeight, label);
+      const shown = firstShown.current ?? undefined;
+      if (picture && !target.draw(picture, shown)) return;
+      firstShown.current = null;
+      if (!picture) {
+        target.clear();
+        shown?.(true);
+      }
     } else {
       const [track, fill, thumb] = [trackRef.current, fillRef.current, thumbRef.current];
       if (!track || !fill || !thumb || boxWidth <= 0) return;
@@ -307,30 +298,42 @@ export function NorvoEffectSeekBar(props: NorvoEffectSeekBarProps) {
     painted.current = { painter, width: boxWidth, height: boxHeight, text, live: !!drawing };
   };
 
-  // The canvas takes over where it can draw; the boxes (and the label, where the canvas can
-  // stand in for it) hide in the same task, so no frame shows both or neither.
+  // The canvas takes over where it can draw. The boxes (and the label, where the canvas can stand
+  // in for it) hide once the canvas shows the bar: in the same task where the page draws it, when
+  // the worker has drawn it otherwise, so no frame shows neither.
   const toCanvas = () => {
     const canvas = canvasRef.current;
-    if (!canvas) return;
+    if (!canvas || widthRef.current <= 0) return;
+    const target = (barCanvas.current ??= new BarCanvas(canvas));
+    const measurer = target.measurer();
+    if (!measurer) return;
     canvas.style.display = 'block';
-    const ctx = prepareCanvas(canvas, widthRef.current, h(45));
-    if (!ctx) {
-      canvas.style.display = 'none';
-      return;
-    }
     const look = valueLabelRef.current && labelRef.current ? lookAtDown.current : null;
-    live.current = { label: look ? measureLook(ctx, look) : null, kept: valueLabelRef.current?.(gesture.currentValue) ?? '' };
+    const drawing = { label: look ? measureLook(measurer, look) : null, kept: valueLabelRef.current?.(gesture.currentValue) ?? '' };
+    live.current = drawing;
+    firstShown.current = (ok) => {
+      if (live.current !== drawing) return;
+      // The worker could not draw after all: the boxes follow the finger, the owner the label.
+      if (!ok) return dragEnded();
+      trackRef.current?.style.setProperty('visibility', 'hidden');
+      if (look) labelRef.current?.style.setProperty('visibility', 'hidden');
+    };
     redraw();
-    trackRef.current?.style.setProperty('visibility', 'hidden');
-    if (look) labelRef.current?.style.setProperty('visibility', 'hidden');
+    if (firstShown.current) {
+      firstShown.current = null;
+      live.current = null;
+      canvas.style.display = 'none';
+    }
   };
   const toBoxes = () => {
     if (!live.current) return;
     live.current = null;
+    firstShown.current = null;
     redraw();
     trackRef.current?.style.removeProperty('visibility');
     labelRef.current?.style.removeProperty('visibility');
     if (canvasRef.current) canvasRef.current.style.display = 'none';
+    barCanvas.current?.clear();
     showLabelText();
   };
   const dragEnded = () => {

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { w } from '../utils/screen_util';
+import { fitCanvas } from './canvas_backing';
 
 /** What the bar painters need of a 2D context; a browser canvas context is one, so is a test recorder. */
 export interface SeekBarCanvas {
@@ -238,11 +239,6 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>, widthRef?: {
  */
 export function prepareCanvas(canvas: HTMLCanvasElement | null, width: number, height: number): CanvasRenderingContext2D | null {
   if (!canvas || width <= 0 || height <= 0) return null;
-  const ratio = globalThis.devicePixelRatio || 1;
-  const bw = Math.round(width * ratio);
-  const bh = Math.round(height * ratio);
-  if (canvas.width !== bw) canvas.width = bw;
-  if (canvas.height !== bh) canvas.height = bh;
   let ctx: CanvasRenderingContext2D | null = null;
   try {
     ctx = canvas.getContext('2d');
@@ -250,8 +246,7 @@ export function prepareCanvas(canvas: HTMLCanvasElement | null, width: number, h
     return null;
   }
   if (!ctx) return null;
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.clearRect(0, 0, width, height);
+  fitCanvas(canvas, ctx, width, height, globalThis.devicePixelRatio || 1);
   return ctx;
 }
 

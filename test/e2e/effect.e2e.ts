@@ -198,24 +198,42 @@ test('the Delay time bar dragged across its range leaves the unit on the bar’s
   await expect(module(page, 'Delay').getByText(String(final), { exact: true })).toBeVisible();
 });
 
-test('under the finger a bar and its value look as they do once it is lifted', async ({ page }) => {
-  const { time, box, y } = await delayTimeBar(page);
-  await page.mouse.move(box.x + box.width * 0.3, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.55, y, { steps: 20 });
-  const held = await valueOf(time);
-  const during = await time.screenshot();
-  await page.mouse.up();
-  const settled = await settledValue(page, 'Time', DELAY, 2);
-  expect(settled.value).toBe(held);
-  await expect(module(page, 'Delay').getByText(String(held), { exact: true })).toBeVisible();
-  const after = await time.screenshot();
-  // Round the value's label (it ends 30 units before the bar's right end), and the whole bar.
-  const unit = page.viewportSize()!.width / 375;
-  const label = { x: box.width - 80 * unit, y: box.height * 0.25, width: 60 * unit, height: box.height * 0.5 };
-  expect(await differingShare(page, during, after, label)).toBeLessThan(LOOK_ALIKE);
-  expect(await differingShare(page, during, after)).toBeLessThan(LOOK_ALIKE);
-});
+// Where the browser can, a bar under a finger is drawn by a worker; where its script cannot
+// load (or the browser has no such canvas), by the page itself. Either way it looks the same.
+for (const road of ['drawn by the bar canvas worker', 'drawn by the page, the worker unable to load'] as const) {
+  test(`under the finger a bar and its value look as they do once it is lifted, ${road}`, async ({ page }) => {
+    const worker = road.startsWith('drawn by the bar') ? page.waitForEvent('worker') : null;
+    if (!worker) await page.context().route('**/bar_canvas_worker*', (route) => route.abort());
+    const { time, box, y } = await delayTimeBar(page);
+    // The worker runs its script (and says so to the page) before the finger goes down.
+    if (worker) await (await worker).evaluate(() => true);
+    await page.mouse.move(box.x + box.width * 0.3, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.55, y, { steps: 20 });
+    const held = await valueOf(time);
+    const during = await time.screenshot();
+    // A canvas handed to a worker takes no context of the page's any more.
+    const drawnBy = await time.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+      try {
+        c.getContext('2d');
+        return 'page';
+      } catch {
+        return 'worker';
+      }
+    });
+    expect(drawnBy).toBe(worker ? 'worker' : 'page');
+    await page.mouse.up();
+    const settled = await settledValue(page, 'Time', DELAY, 2);
+    expect(settled.value).toBe(held);
+    await expect(module(page, 'Delay').getByText(String(held), { exact: true })).toBeVisible();
+    const after = await time.screenshot();
+    // Round the value's label (it ends 30 units before the bar's right end), and the whole bar.
+    const unit = page.viewportSize()!.width / 375;
+    const label = { x: box.width - 80 * unit, y: box.height * 0.25, width: 60 * unit, height: box.height * 0.5 };
+    expect(await differingShare(page, during, after, label)).toBeLessThan(LOOK_ALIKE);
+    expect(await differingShare(page, during, after)).toBeLessThan(LOOK_ALIKE);
+  });
+}
 
 test('the bars are drawn as the value says: a stub at the minimum, the thumb at the maximum', async ({ page }) => {
   await connect(page);
