@@ -18,7 +18,7 @@ import { captureLog } from '../../test/support/log_capture';
 
 // The app's log lines stay off the console.
 captureLog();
-import { DIALOG_COMING_MS } from './system_dialog_guard';
+import { DIALOG_COMING_MS } from '../platform/system_dialog_guard';
 
 let road: Road;
 let files: FakeFiles;

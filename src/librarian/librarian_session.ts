@@ -8,7 +8,7 @@ import { tr } from '../langs/translation_service';
 import { Norvo } from '../manager/norvo/norvo_manager';
 import { platformServices } from '../platform/services';
 import { presetFiles, type PickedFile } from '../platform/preset_files';
-import { SystemDialogGuard } from './system_dialog_guard';
+import { SystemDialogGuard } from '../platform/system_dialog_guard';
 import { Controller } from '../routes/controller';
 import { nav } from '../routes/navigator';
 import { registry } from '../routes/registry';

@@ -132,6 +132,8 @@ describe('the tone library on the demo unit', () => {
 
     await run(library.updateTone(lead.id, { tags: ['solo'], song: 'Highway' }));
     await run(library.saveSound(meta('Extra')));
+    // A second tap on Export while the first one's files go out brings no more.
+    await run(Promise.all([library.exportFiles(library.shown), library.exportFiles(library.shown)]));
     await run(library.exportFiles(library.shown));
     expect(files.saved.map((f) => f.fileName)).toEqual([expect.stringMatching(/^brimlo_tones_1-of-2_/), expect.stringMatching(/^brimlo_tones_2-of-2_/)]);
     const first = readPresetFile(files.saved[0].text);

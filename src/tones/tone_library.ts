@@ -13,6 +13,7 @@ import { Norvo } from '../manager/norvo/norvo_manager';
 import { PRESET_COUNT } from '../model/unit_facts';
 import { platformServices } from '../platform/services';
 import { presetFiles } from '../platform/preset_files';
+import { SystemDialogGuard } from '../platform/system_dialog_guard';
 import { Controller } from '../routes/controller';
 import { registry } from '../routes/registry';
 import { clock, type TimerHandle } from '../utils/clock';
@@ -73,6 +74,8 @@ export class ToneLibrary extends Controller {
   /** The whole library in each order asked for, and its tags, while the tones stay the same. */
   private derived: { tones: Tone[]; orders: Map<ToneSort, Tone[]>; tags: string[] | null } | null = null;
   private setlistEdits: Promise<unknown> = Promise.resolve();
+  /** An export's download or share sheet is coming: a second tap must not bring another. */
+  private readonly dialogs = new SystemDialogGuard();
 
   constructor(
     private readonly getStore: () => Promise<ToneStore> = toneStore,
@@ -331,18 +334,22 @@ export class ToneLibrary extends Controller {
     } catch {
       info = { name: '', firmware: '', ampModels: [], cabModels: [] };
     }
-    const texts = makeToneFiles({ app: await appVersion(), unit: info, date }, tones, setlists);
     const base = setlists.length === 1 ? setlists[0].name : tones.length === 1 ? tones[0].name : 'tones';
-    try {
-      const files = await presetFiles();
-      for (let i = 0; i < texts.length; i++) {
-        const part = texts.length > 1 ? [`${i + 1}-of-${texts.length}`] : [];
-        await files.save(presetFileName([base, ...part], date), texts[i], tr('toneLibrary'));
+    let failed = false;
+    await this.dialogs.run('export', async () => {
+      const texts = makeToneFiles({ app: await appVersion(), unit: info, date }, tones, setlists);
+      try {
+        const files = await presetFiles();
+        for (let i = 0; i < texts.length; i++) {
+          const part = texts.length > 1 ? [`${i + 1}-of-${texts.length}`] : [];
+          await files.save(presetFileName([base, ...part], date), texts[i], tr('toneLibrary'));
+        }
+      } catch (e) {
+        log('tone file: could not save', e);
+        failed = true;
       }
-    } catch (e) {
-      log('tone file: could not save', e);
-      await showMessage({ title: tr('toneExport'), lines: [tr('libSaveFailed')] });
-    }
+    });
+    if (failed) await showMessage({ title: tr('toneExport'), lines: [tr('libSaveFailed')] });
   }
 }
 

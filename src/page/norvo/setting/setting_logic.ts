@@ -10,6 +10,7 @@ import { ToastUtil } from '../../../utils/toast_util';
 import { filterNameText, type TextSelection } from '../../../utils/name_filter';
 import { isBlankName, shownText } from '../../../ext/shown_text';
 import { platformServices } from '../../../platform/services';
+import { SystemDialogGuard } from '../../../platform/system_dialog_guard';
 import { log } from '../../../utils/log';
 import { platformDescription, sendDiagnostics } from './diagnostics';
 
@@ -60,6 +61,8 @@ export class SettingLogic extends Controller {
   selectedLightIndex = 0;
   readonly gainLabels = GAIN_LABELS;
   readonly lightPalette = LIGHT_PALETTE;
+  /** The download or the share sheet of "Send diagnostics" is coming: a second tap must not bring another. */
+  private readonly dialogs = new SystemDialogGuard();
 
   override onInit(): void {
     super.onInit();
@@ -177,18 +180,20 @@ export class SettingLogic extends Controller {
    * "Send diagnostics": the report file with the app's last log lines, handed to the user to
    * send on if they choose. A failure to make or hand it on is said in a toast.
    */
-  async sendDiagnostics(): Promise<void> {
-    const appVersion = await platformServices()
-      .platform.appVersion()
-      .catch(() => null);
-    try {
-      await sendDiagnostics(
-        { appVersion, platform: platformDescription(), unitName: connectedName(), firmware: this.norvo.globalState.firmwareVersion },
-        tr('settingSendDiagnostics'),
-      );
-    } catch (e) {
-      log('诊断文件：' + String(e));
-      ToastUtil.showToast(tr('settingDiagnosticsFailed'));
-    }
+  sendDiagnostics(): Promise<void> {
+    return this.dialogs.run('diagnostics', async () => {
+      const appVersion = await platformServices()
+        .platform.appVersion()
+        .catch(() => null);
+      try {
+        await sendDiagnostics(
+          { appVersion, platform: platformDescription(), unitName: connectedName(), firmware: this.norvo.globalState.firmwareVersion },
+          tr('settingSendDiagnostics'),
+        );
+      } catch (e) {
+        log('诊断文件：' + String(e));
+        ToastUtil.showToast(tr('settingDiagnosticsFailed'));
+      }
+    });
   }
 }

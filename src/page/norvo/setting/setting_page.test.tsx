@@ -291,11 +291,21 @@ describe('SettingPage', () => {
       expect(ToastUtil.current()).toEqual([]);
     });
 
-    it('without a unit says so; a file that cannot be handed on is told in a toast', async () => {
+    it('without a unit says so; a double tap hands one file', async () => {
       openSettings(null);
       const handed = handedFiles();
+      await act(async () => {
+        fireEvent.click(row('Send diagnostics'));
+        fireEvent.click(row('Send diagnostics'));
+      });
+      // The first file is out before the second tap lands: still the same gesture.
       await act(async () => fireEvent.click(row('Send diagnostics')));
+      expect(handed).toHaveLength(1);
       expect(handed[0].text).toContain('\nUnit: none connected\nFirmware: not reported\n');
+    });
+
+    it('a file that cannot be handed on is told in a toast', async () => {
+      openSettings(null);
       handedFiles(true);
       await act(async () => fireEvent.click(row('Send diagnostics')));
       expect(ToastUtil.current().map((t) => t.text)).toEqual(['The diagnostics file could not be made.']);

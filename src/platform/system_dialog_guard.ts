@@ -1,6 +1,7 @@
 /**
  * One system dialog at a time (the file picker, the share sheet, a download): a second tap on
- * Share or Open file while the first one's dialog is still coming up must not open another.
+ * Share, Open file, Export or "Send diagnostics" while the first one's dialog is still coming up
+ * must not open another.
  * Nothing may lock the screen either: a browser that never reports a closed picker frees the
  * controls once the page has the focus back, or after a while when the picker never took it.
  */
