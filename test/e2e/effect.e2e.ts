@@ -200,10 +200,13 @@ test('the Delay time bar dragged across its range leaves the unit on the bar’s
 
 // Where the browser can, a bar under a finger is drawn by a worker; where its script cannot
 // load (or the browser has no such canvas), by the page itself. Either way it looks the same.
-for (const road of ['drawn by the bar canvas worker', 'drawn by the page, the worker unable to load'] as const) {
+for (const { road, byWorker } of [
+  { road: 'drawn by the bar canvas worker', byWorker: true },
+  { road: 'drawn by the page, the worker unable to load', byWorker: false },
+]) {
   test(`under the finger a bar and its value look as they do once it is lifted, ${road}`, async ({ page }) => {
-    const worker = road.startsWith('drawn by the bar') ? page.waitForEvent('worker') : null;
-    if (!worker) await page.context().route('**/bar_canvas_worker*', (route) => route.abort());
+    const worker = byWorker ? page.waitForEvent('worker') : null;
+    if (!byWorker) await page.context().route('**/bar_canvas_worker*', (route) => route.abort());
     const { time, box, y } = await delayTimeBar(page);
     // The worker runs its script (and says so to the page) before the finger goes down.
     if (worker) await (await worker).evaluate(() => true);
@@ -221,7 +224,7 @@ for (const road of ['drawn by the bar canvas worker', 'drawn by the page, the wo
         return 'worker';
       }
     });
-    expect(drawnBy).toBe(worker ? 'worker' : 'page');
+    expect(drawnBy).toBe(byWorker ? 'worker' : 'page');
     await page.mouse.up();
     const settled = await settledValue(page, 'Time', DELAY, 2);
     expect(settled.value).toBe(held);
