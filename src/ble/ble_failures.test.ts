@@ -200,6 +200,27 @@ describe("the rename's overlay", () => {
     expect(seen.includes(false)).toBe(false);
   });
 
+  it.each([
+    ['while the drop is still being let go', 0],
+    ['after the drop was let go', 50],
+  ])('the unit drops the link first (its restart), the rename comes %s: up until the renamed unit is back', async (_n, gap) => {
+    start();
+    await h.connect();
+    const seen = overlayChanges();
+    h.unit.setAdvertising(false);
+    h.unit.dropLink();
+    if (gap > 0) await h.advance(gap);
+    void h.ble.restartUnder('ORBStage');
+    await h.advance(3000);
+    expect(h.overlay()).toBe(true);
+    h.unit.rename('ORBStage');
+    h.unit.setAdvertising(true);
+    await h.advance(8000);
+    expect(h.unit.connected).toBe(true);
+    expect(seen.at(-1)).toBe(true);
+    expect(seen.slice(seen.indexOf(true)).includes(false)).toBe(false);
+  });
+
   it('a unit that never comes back under its new name: up until the window ends, then gone', async () => {
     start();
     await h.connect();

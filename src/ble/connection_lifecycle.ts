@@ -60,6 +60,8 @@ export class ConnectionLifecycle {
   private readonly reconnectionAttempts = new WeakSet<ConnectionAttempt>();
   /** The running reconnection shows the loading overlay (a rename's). */
   private reconnectOverlay = false;
+  /** Counts disconnections: only the latest may start the reconnection that follows one. */
+  private disconnections = 0;
   private readonly setupFailures = new Map<string, number>();
   private readonly reconnection: Reconnection;
   private readonly attemptHost: AttemptHost;
@@ -279,6 +281,7 @@ export class ConnectionLifecycle {
   }: DisconnectOptions = {}): Promise<void> {
     const { link } = this;
     const { phases } = this.inside;
+    const call = ++this.disconnections;
     // Everything of the old link goes at once, before any wait, so that a connection started
     // during the waits below is never touched by this disconnection.
     const a = this.attempt;
@@ -312,7 +315,9 @@ export class ConnectionLifecycle {
       }
     }
     await cancelQuietly(notify);
-    if (reconnect) this._reconnect(reconnectDelaySeconds, reconnectBleName, showLoading, replacing);
+    // A disconnection asked for during the waits above (a rename's, while the unit's own drop of
+    // the link was still being let go) has said what comes next: this one must not undo it.
+    if (reconnect && call === this.disconnections) this._reconnect(reconnectDelaySeconds, reconnectBleName, showLoading, replacing);
     const dispatcher = link.dispatcher;
     if (dispatcher) guarded(() => dispatcher.disconnectDevice());
     link.update();

@@ -5,7 +5,9 @@
 // The emulation has no "notify" command. A readValue() answered with data fires
 // characteristicvaluechanged on the characteristic object the app listens to, so an init script
 // keeps a handle on that object (the one notifications were started on) and the bridge reads it
-// once per piece the unit has to send, one read at a time.
+// once per piece the unit has to send, one read at a time. The reads of the pieces waiting go in
+// one call into the page: a round trip per piece made a busy machine take seconds over the
+// start-up answers, and whatever the unit sent after them waited that long.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { SimulatedUnit } from '../../src/sim/simulated_unit';
 
@@ -14,6 +16,8 @@ const FFF1 = '0000fff1-0000-1000-8000-00805f9b34fb';
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
 /** Web Bluetooth cannot negotiate a larger MTU, so the unit cuts its frames for the default one. */
 const PIECE = 20;
+/** Pieces read out in one call into the page; a drop of the link waits for the call under way. */
+const PIECES_PER_CALL = 16;
 
 export const WEB_BLUETOOTH_ARGS = ['--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend'];
 
@@ -170,7 +174,7 @@ export class EmulatedRadio {
     const p = this.peripherals.find((x) => x.address === address)!;
     p.unit?.detach();
     this.queue.length = 0;
-    // A read still on its way keeps the emulated link up: the drop waits for the last one.
+    // A read still on its way keeps the emulated link up: the drop waits for the call under way.
     while (this.pumping) await new Promise((r) => setTimeout(r, 5));
     this.outbox = [];
     this.queue.length = 0;
@@ -232,16 +236,33 @@ export class EmulatedRadio {
   /** Pieces waiting to be read out as value changes, in order. */
   private readonly queue: number[][] = [];
 
+  /** Whether every piece the unit sent has been read out (or let go with the link). */
+  get quiet(): boolean {
+    return !this.pumping && this.queue.length === 0;
+  }
+
   private async pump(): Promise<void> {
     if (this.pumping) return;
     this.pumping = true;
     try {
       while (this.queue.length > 0 && this.page) {
-        this.outbox.push(this.queue.shift()!);
-        const ok = await this.page
-          .evaluate(() => (window.__emuChar ? window.__emuChar.readValue().then(() => true, () => false) : false))
-          .catch(() => false);
-        if (!ok) this.outbox = [];
+        const batch = this.queue.splice(0, PIECES_PER_CALL);
+        this.outbox.push(...batch);
+        const read = await this.page
+          .evaluate(async (count) => {
+            const c = window.__emuChar;
+            if (!c) return 0;
+            for (let i = 0; i < count; i++) {
+              try {
+                await c.readValue();
+              } catch {
+                return i;
+              }
+            }
+            return count;
+          }, batch.length)
+          .catch(() => 0);
+        if (read < batch.length) this.outbox = [];
       }
     } finally {
       this.pumping = false;

@@ -56,6 +56,8 @@ async function pickAndConnect(page: Page): Promise<void> {
   await page.getByRole('listitem').filter({ hasText: '-700' }).click();
   await expect(page.getByRole('button', { name: 'ORB-700' })).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => unit.received.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(6);
+  // The unit's answers are all out: what it sends next does not wait behind them in the bridge.
+  await expect.poll(() => radio.quiet, { timeout: 15_000 }).toBe(true);
 }
 
 const presetBar = (page: Page) => page.getByRole('button', { name: /^Preset \d[A-D]/ });
