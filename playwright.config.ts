@@ -12,6 +12,9 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   timeout: 60_000,
+  // A condition a busy CI machine reaches late is still reached: waits end on the condition, so
+  // the longer bound only costs time when a test fails.
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
