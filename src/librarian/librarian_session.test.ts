@@ -201,6 +201,16 @@ describe('the librarian session', () => {
     expect(files.saved).toHaveLength(2);
   });
 
+  it('a file that cannot be saved is told in a message, and the next tap on Share saves it', async () => {
+    files.failSaves = true;
+    void librarianSession().shareCurrent();
+    expect(await summary()).toEqual(['The file could not be saved.']);
+    files.failSaves = false;
+    await advance(DIALOG_COMING_MS);
+    await librarianSession().shareCurrent();
+    expect(files.saved).toHaveLength(1);
+  });
+
   it('a bad file is refused with a message; the file in hand stays and the unit hears nothing', async () => {
     const good = await backupText();
     files.next = { name: 'good.json', text: good };

@@ -216,16 +216,13 @@ export class LibrarianSession extends Controller {
    * made, so two taps either side of a second's turn would otherwise make two files.
    */
   private async save(control: string, fileName: string, make: () => Promise<PresetFile>): Promise<void> {
-    let failed = false;
-    await this.dialogs.run(control, async () => {
-      try {
-        await presetFiles().save(fileName, writePresetFile(await make()), tr('libPresets'));
-      } catch (e) {
-        log('preset file: could not save', e);
-        failed = true;
-      }
-    });
-    if (failed) await showMessage({ title: tr('libSaveFile'), lines: [tr('libSaveFailed')] });
+    // A failure passes through the guard and is told once the save has settled.
+    try {
+      await this.dialogs.run(control, async () => presetFiles().save(fileName, writePresetFile(await make()), tr('libPresets')));
+    } catch (e) {
+      log('preset file: could not save', e);
+      await showMessage({ title: tr('libSaveFile'), lines: [tr('libSaveFailed')] });
+    }
   }
 
   async compareWithUnit(): Promise<void> {

@@ -15,6 +15,7 @@ import { testFaults } from '../sim/sim_faults';
 import { SimulatedUnit } from '../sim/simulated_unit';
 import { DexieToneStore } from './dexie_tone_store';
 import { ToneLibrary, UNDO_MS } from './tone_library';
+import { DIALOG_COMING_MS } from '../platform/system_dialog_guard';
 import { findTones, type ToneQuery } from './tone';
 import { readToneFile } from './tone_file';
 import { NorvoToneUnit } from './tone_unit';
@@ -140,6 +141,17 @@ describe('the tone library on the demo unit', () => {
     expect(first.ok && first.file.presets.length).toBe(40);
     const back = readToneFile(files.saved[0].text);
     expect(back.ok && back.content.tones.find((t) => t.name === 'Lead')).toMatchObject({ tags: ['solo'], song: 'Highway', modules: lead.modules });
+  });
+
+  it('an export that cannot be saved is told in a message, and the next tap on Export saves it', async () => {
+    await run(library.saveSound(meta('Verse')));
+    files.failSaves = true;
+    void library.exportFiles(library.shown);
+    expect(await message()).toEqual(['The file could not be saved.']);
+    files.failSaves = false;
+    await advance(DIALOG_COMING_MS);
+    await run(library.exportFiles(library.shown));
+    expect(files.saved.map((f) => f.fileName)).toEqual([expect.stringMatching(/^brimlo_Verse_/)]);
   });
 
   it('carries a setlist out with its tones and back in, pointing at the tones it brought', async () => {

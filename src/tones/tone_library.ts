@@ -335,21 +335,20 @@ export class ToneLibrary extends Controller {
       info = { name: '', firmware: '', ampModels: [], cabModels: [] };
     }
     const base = setlists.length === 1 ? setlists[0].name : tones.length === 1 ? tones[0].name : 'tones';
-    let failed = false;
-    await this.dialogs.run('export', async () => {
-      const texts = makeToneFiles({ app: await appVersion(), unit: info, date }, tones, setlists);
-      try {
+    // A failure passes through the guard and is told once the export has settled.
+    try {
+      await this.dialogs.run('export', async () => {
+        const texts = makeToneFiles({ app: await appVersion(), unit: info, date }, tones, setlists);
         const files = await presetFiles();
         for (let i = 0; i < texts.length; i++) {
           const part = texts.length > 1 ? [`${i + 1}-of-${texts.length}`] : [];
           await files.save(presetFileName([base, ...part], date), texts[i], tr('toneLibrary'));
         }
-      } catch (e) {
-        log('tone file: could not save', e);
-        failed = true;
-      }
-    });
-    if (failed) await showMessage({ title: tr('toneExport'), lines: [tr('libSaveFailed')] });
+      });
+    } catch (e) {
+      log('tone file: could not save', e);
+      await showMessage({ title: tr('toneExport'), lines: [tr('libSaveFailed')] });
+    }
   }
 }
 
